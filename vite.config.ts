@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import type { Plugin } from 'vite';
+import { defineConfig } from 'vitest/config';
 import { startDemoProvider } from './server/demo/index';
 import { createForwarder } from './server/forward';
 import { buildSettings, readSettings } from './server/settings';
@@ -12,9 +13,11 @@ function providerForwarding(): Plugin {
     name: 'provider-forwarding',
     apply: 'serve',
     async configureServer(server) {
+      // Vitest runs a Vite server too; it needs no provider.
+      if (process.env.VITEST) return;
       let upstream = settings.providerUrl;
       if (upstream === undefined) {
-        const demo = await startDemoProvider({ scale: settings.demoScale });
+        const demo = await startDemoProvider({ scale: settings.demoScale, artBase: '' });
         upstream = demo.url;
         server.httpServer?.once('close', () => void demo.close());
       }

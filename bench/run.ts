@@ -9,6 +9,9 @@ import { fileURLToPath } from 'node:url';
 import { startDemoProvider } from '../server/demo/index';
 import { chunkSizes, kB } from './chunks';
 
+// The config imports the server's TypeScript modules; Vite's bundling loader handles them.
+process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
+
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 function line(name: string, value: string): void {

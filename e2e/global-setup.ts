@@ -4,6 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { needsBuild, writeBuildStamp } from '../scripts/start';
 import { findChromium, MISSING_CHROMIUM } from './chromium';
 
+// The config imports the server's TypeScript modules; Vite's bundling loader handles them.
+process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
+
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The browser tests always run the app built for the embedded demo provider. */

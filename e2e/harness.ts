@@ -58,7 +58,7 @@ export const test = base.extend<
   server: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the fixtures argument to be destructured
     async ({}, use) => {
-      const demo = await startDemoProvider({ scale: 1 });
+      const demo = await startDemoProvider({ scale: 1, artBase: '' });
       const app = createAppServer({
         distDir: resolve(root, 'dist'),
         upstream: demo.url,

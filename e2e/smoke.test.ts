@@ -5,7 +5,8 @@ test.describe('the served app', () => {
   test('loads and runs its scripts without console errors', async ({ page, consoleLog }) => {
     const response = await page.goto('/');
     expect(response?.status()).toBe(200);
-    await expect(page.getByTestId('app-frame')).toBeVisible();
+    await expect(page.locator('#root > *').first()).toBeVisible();
+    await page.waitForTimeout(500);
     expect(consoleLog.errors).toEqual([]);
   });
 

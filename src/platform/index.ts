@@ -1,0 +1,157 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { config } from '../config';
+import { createBrowserCredentialStore } from './credentials/browserStore';
+import { createDeviceCredentialStore } from './credentials/deviceStore';
+import { createIndexedDbKeyHolder } from './credentials/keyHolder';
+import { withLegacyFallback } from './credentials/legacy';
+import { type CapacitorLike, createCapacitorDeviceBridge } from './device/capacitorDevice';
+import { createWebDeviceBridge } from './device/webDevice';
+import { consoleLogger } from './logger';
+import { detectPlatformMode, type ModeBuildSettings } from './mode';
+import { createNetworkStatus } from './network';
+import {
+  createDeviceLivePlayer,
+  type EmbeddedExoPlayerPlugin,
+  LIVE_PLAYER_PLUGIN,
+  unavailableLivePlayer,
+} from './players/livePlayer';
+import {
+  createDeviceNativePlayer,
+  NATIVE_PLAYER_PLUGIN,
+  type NativeVideoPlayerPlugin,
+  unavailableNativePlayer,
+} from './players/nativePlayer';
+import { createSimulatedDevice } from './simulated';
+import type { HlsConstructorLike } from './simulated/videoLayer';
+import { createIndexedDbAsyncStore } from './storage/asyncStore';
+import { createWebKeyValueStore } from './storage/keyValueStore';
+import type { CredentialStore, KeyValueStore, Logger, Platform, PlatformMode } from './types';
+import {
+  createDeviceVoiceInput,
+  createWebVoiceInput,
+  findSpeechRecognition,
+  VOICE_PLUGIN,
+  type VoiceSearchPlugin,
+} from './voice/voiceInput';
+
+export { createBrowserCredentialStore } from './credentials/browserStore';
+export { createDeviceCredentialStore } from './credentials/deviceStore';
+export { createEncryptedCredentialStore, createMemoryCredentialStore } from './credentials/encryptedStore';
+export { type CryptoKeyHolder, createIndexedDbKeyHolder } from './credentials/keyHolder';
+export { withLegacyFallback } from './credentials/legacy';
+export { TV_SEARCH_KEY_EVENT } from './device/tvSearchKey';
+export { consoleLogger, createRecordingLogger, type LogLine } from './logger';
+export { detectPlatformMode, type ModeBuildSettings, SIMULATED_DEVICE_KEY } from './mode';
+export { createNetworkStatus } from './network';
+export { LIVE_PLAYER_PLUGIN } from './players/livePlayer';
+export { NATIVE_PLAYER_EVENTS, NATIVE_PLAYER_PLUGIN } from './players/nativePlayer';
+export {
+  createSimulatedDevice,
+  EXIT_MARKER_TEXT,
+  SIM_BACK_KEY,
+  SIM_SEARCH_KEY,
+  type SimulatedDevice,
+  type SimulatedDeviceHandle,
+} from './simulated';
+export {
+  createIndexedDbAsyncStore,
+  createMemoryAsyncStore,
+  type MemoryAsyncStore,
+  unavailableAsyncStore,
+} from './storage/asyncStore';
+export {
+  createMemoryKeyValueStore,
+  createWebKeyValueStore,
+  type MemoryKeyValueStore,
+} from './storage/keyValueStore';
+export type * from './types';
+export { VOICE_PLUGIN } from './voice/voiceInput';
+
+export interface CreatePlatformOptions {
+  /** Detected from the shell, the query string and the build when not given. */
+  mode?: PlatformMode;
+  win?: Window;
+  logger?: Logger;
+  capacitor?: CapacitorLike;
+  build?: ModeBuildSettings;
+  /** Language of the page's speech recognizer. */
+  speechLang?: string;
+  loadHls?: () => Promise<HlsConstructorLike>;
+}
+
+function buildSettings(): ModeBuildSettings {
+  return { target: config.target, simulated: import.meta.env.VITE_SIMULATED_DEVICE === '1' };
+}
+
+function safeSession(win: Window): Storage | null {
+  try {
+    return win.sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** Reading `indexedDB` itself throws in some locked-down frames. */
+function safeIndexedDb(win: Window): IDBFactory | undefined {
+  try {
+    return win.indexedDB ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function browserCredentials(win: Window, store: KeyValueStore, logger: Logger): CredentialStore {
+  // `crypto.subtle` exists only in a secure context (https or localhost).
+  const subtle = win.isSecureContext === false ? undefined : win.crypto?.subtle;
+  const indexedDB = safeIndexedDb(win);
+  const keyHolder = subtle && indexedDB ? createIndexedDbKeyHolder({ indexedDB, subtle }) : null;
+  return createBrowserCredentialStore({ subtle, keyHolder, records: store, logger });
+}
+
+/** Builds every platform service once, for the composition root. */
+export function createPlatform(options: CreatePlatformOptions = {}): Platform {
+  const win = options.win ?? window;
+  const logger = options.logger ?? consoleLogger;
+  const capacitor = options.capacitor ?? Capacitor;
+  const mode =
+    options.mode ??
+    detectPlatformMode(win.location, safeSession(win), capacitor, options.build ?? buildSettings());
+
+  const store = createWebKeyValueStore(() => win.localStorage);
+  const asyncStore = createIndexedDbAsyncStore({ indexedDB: safeIndexedDb(win) });
+  const network = createNetworkStatus(win);
+  const common = { mode, store, asyncStore, network, logger };
+
+  if (mode === 'device') {
+    return {
+      ...common,
+      credentials: withLegacyFallback(createDeviceCredentialStore(), store),
+      device: createCapacitorDeviceBridge(win, capacitor),
+      nativePlayer: createDeviceNativePlayer(registerPlugin<NativeVideoPlayerPlugin>(NATIVE_PLAYER_PLUGIN)),
+      livePlayer: createDeviceLivePlayer(registerPlugin<EmbeddedExoPlayerPlugin>(LIVE_PLAYER_PLUGIN)),
+      voice: createDeviceVoiceInput(registerPlugin<VoiceSearchPlugin>(VOICE_PLUGIN)),
+    };
+  }
+
+  const credentials = withLegacyFallback(browserCredentials(win, store, logger), store);
+  if (mode === 'simulated') {
+    const sim = createSimulatedDevice({ win, logger, loadHls: options.loadHls });
+    return {
+      ...common,
+      credentials,
+      device: sim.device,
+      nativePlayer: sim.nativePlayer,
+      livePlayer: sim.livePlayer,
+      voice: sim.voice,
+    };
+  }
+
+  return {
+    ...common,
+    credentials,
+    device: createWebDeviceBridge(win),
+    nativePlayer: unavailableNativePlayer,
+    livePlayer: unavailableLivePlayer,
+    voice: createWebVoiceInput(findSpeechRecognition(win), options.speechLang),
+  };
+}
