@@ -8,6 +8,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDemoProvider } from '../server/demo/index';
 import { chunkSizes, kB } from './chunks';
+import { runFocusBench } from './focus';
+import { runJsonRepairBench } from './json-repair';
 
 // The config imports the server's TypeScript modules; Vite's bundling loader handles them.
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
@@ -69,6 +71,9 @@ async function main(): Promise<void> {
     );
     await demo.close();
   }
+
+  for (const l of await runJsonRepairBench()) console.log(l);
+  for (const l of await runFocusBench()) console.log(l);
 }
 
 main().catch((err: unknown) => {

@@ -3,7 +3,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, type ConsoleMessage, expect, type Page } from '@playwright/test';
 import type { DemoControl } from '../server/demo/index';
-import { startDemoProvider } from '../server/demo/index';
+import { SECRET_PASSWORD, startDemoProvider } from '../server/demo/index';
 import { createAppServer } from '../server/serve';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -104,23 +104,29 @@ export const test = base.extend<
         ),
     });
   },
-  consoleLog: async ({ page }, use) => {
-    const recorder: ConsoleRecorder = {
-      lines: [],
-      errors: [],
-      expectNoSecret(secret) {
-        const leaks = recorder.lines.filter((line) => line.includes(secret));
-        expect(leaks, 'console lines must never carry the password').toEqual([]);
-      },
-    };
-    page.on('console', (msg) => {
-      const line = describe(msg);
-      recorder.lines.push(line);
-      if (msg.type() === 'error') recorder.errors.push(line);
-    });
-    page.on('pageerror', (err) => recorder.errors.push(`[pageerror] ${err.message}`));
-    await use(recorder);
-  },
+  // Automatic: every browser test ends by checking that no console line carried the
+  // password of the account the sign-in tests use.
+  consoleLog: [
+    async ({ page }, use) => {
+      const recorder: ConsoleRecorder = {
+        lines: [],
+        errors: [],
+        expectNoSecret(secret) {
+          const leaks = recorder.lines.filter((line) => line.includes(secret));
+          expect(leaks, 'console lines must never carry the password').toEqual([]);
+        },
+      };
+      page.on('console', (msg) => {
+        const line = describe(msg);
+        recorder.lines.push(line);
+        if (msg.type() === 'error') recorder.errors.push(line);
+      });
+      page.on('pageerror', (err) => recorder.errors.push(`[pageerror] ${err.message}`));
+      await use(recorder);
+      recorder.expectNoSecret(SECRET_PASSWORD);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

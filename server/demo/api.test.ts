@@ -47,6 +47,11 @@ describe('login', () => {
     expect(server.time_now).toBe('2025-03-03 12:10:00');
   });
 
+  it('signs in the second working account and echoes its own credentials', async () => {
+    const reply = asRecord(await api({}, 'pruebas', 'Xq9ClaveSecreta27'));
+    expect(asRecord(reply.user_info)).toMatchObject({ username: 'pruebas', auth: 1, status: 'Active' });
+  });
+
   it.each([
     ['caducado', 'caducado', 'Expired'],
     ['demo', 'wrong', undefined],

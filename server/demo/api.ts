@@ -16,6 +16,12 @@ export const DEMO_USER = 'demo';
 export const DEMO_PASSWORD = 'demo';
 export const EXPIRED_USER = 'caducado';
 export const EXPIRED_PASSWORD = 'caducado';
+/**
+ * A second working account with a password that appears nowhere else, so browser tests can
+ * prove that no console line ever carries the signed-in password.
+ */
+export const SECRET_USER = 'pruebas';
+export const SECRET_PASSWORD = 'Xq9ClaveSecreta27';
 export const SERVER_TIME_ZONE = 'America/Mexico_City';
 
 const REJECTED = { user_info: { auth: 0 } };
@@ -26,7 +32,9 @@ export interface PlayerApiOptions {
 }
 
 export function isDemoAccount(user: string | null | undefined, password: string | null | undefined): boolean {
-  return user === DEMO_USER && password === DEMO_PASSWORD;
+  return (
+    (user === DEMO_USER && password === DEMO_PASSWORD) || (user === SECRET_USER && password === SECRET_PASSWORD)
+  );
 }
 
 export class PlayerApi {
@@ -44,13 +52,13 @@ export class PlayerApi {
     const action = query.get('action') ?? '';
     if (!isDemoAccount(user, password)) {
       if (action === '' && user === EXPIRED_USER && password === EXPIRED_PASSWORD)
-        return jsonReply(this.login(false));
+        return jsonReply(this.login(false, EXPIRED_USER, EXPIRED_PASSWORD));
       return jsonReply(REJECTED);
     }
     const category = query.get('category_id') || undefined;
     switch (action) {
       case '':
-        return jsonReply(this.login(true));
+        return jsonReply(this.login(true, user ?? '', password ?? ''));
       case 'get_live_categories':
         return this.cached(action, () => LIVE_CATEGORIES.map((c) => categoryRecord(c)));
       case 'get_vod_categories':
@@ -120,13 +128,13 @@ export class PlayerApi {
     return { status: 200, headers: { 'Content-Type': JSON_TYPE }, body };
   }
 
-  private login(active: boolean) {
+  private login(active: boolean, user: string, password: string) {
     const nowSecs = Math.floor(this.opts.now() / 1000);
     const url = new URL(this.opts.url);
     return {
       user_info: {
-        username: active ? DEMO_USER : EXPIRED_USER,
-        password: active ? DEMO_PASSWORD : EXPIRED_PASSWORD,
+        username: user,
+        password,
         message: active ? 'Bienvenido a Telvoria Demo' : 'Su suscripción ha vencido.',
         auth: active ? 1 : 0,
         status: active ? 'Active' : 'Expired',

@@ -1,8 +1,101 @@
-/** Composition root. Screens arrive route by route; until then the frame shows the brand. */
-export function App() {
+import { lazy, type ReactNode, Suspense, useEffect, useMemo } from 'react';
+import { BrowserRouter, Route, Routes } from 'react-router';
+import { config as defaultConfig } from '../config';
+import { FocusProvider } from '../navigation/FocusContext';
+import { AuthProvider } from '../provider/authContext';
+import { type AppServices, createServices } from './composition';
+import { Placeholder } from './Placeholder';
+import { addPreconnectHints } from './preconnect';
+import { RequireAuth } from './RequireAuth';
+import { SplashScreen } from './SplashScreen';
+import { Stage } from './Stage';
+import { StartupSplash } from './StartupSplash';
+import { ServicesProvider, useServices } from './services';
+
+// Every screen is its own chunk, prepared on first entry; the splash covers the wait.
+const Landing = lazy(() => import('../shell/Landing').then((m) => ({ default: m.Landing })));
+const Login = lazy(() => import('../shell/Login').then((m) => ({ default: m.Login })));
+const SignedInFrame = lazy(() => import('./SignedInFrame').then((m) => ({ default: m.SignedInFrame })));
+const Home = lazy(() => import('./screens/Home').then((m) => ({ default: m.Home })));
+const Movies = lazy(() => import('./screens/Movies').then((m) => ({ default: m.Movies })));
+const Series = lazy(() => import('./screens/Series').then((m) => ({ default: m.Series })));
+const Novelas = lazy(() => import('./screens/Novelas').then((m) => ({ default: m.Novelas })));
+const LiveTV = lazy(() => import('./screens/LiveTV').then((m) => ({ default: m.LiveTV })));
+const Search = lazy(() => import('./screens/Search').then((m) => ({ default: m.Search })));
+const Details = lazy(() => import('./screens/Details').then((m) => ({ default: m.Details })));
+const Player = lazy(() => import('./screens/Player').then((m) => ({ default: m.Player })));
+const PlayerNative = lazy(() => import('./screens/PlayerNative').then((m) => ({ default: m.PlayerNative })));
+
+/** "/player": the native full-screen player on the device, the web player elsewhere. */
+function PlayerChoice() {
+  const { platform } = useServices();
+  return platform.device.isDevice() ? <PlayerNative /> : <Player />;
+}
+
+function Guarded({ children }: { children: ReactNode }) {
+  return <RequireAuth>{children}</RequireAuth>;
+}
+
+export function AppRoutes() {
   return (
-    <main className="app-frame" data-testid="app-frame">
-      <h1>Telvoria TV</h1>
-    </main>
+    <Suspense fallback={<SplashScreen />}>
+      <Routes>
+        <Route path="/landing" element={<Landing />} />
+        <Route path="/login" element={<Login />} />
+        <Route
+          path="/"
+          element={
+            <Guarded>
+              <SignedInFrame />
+            </Guarded>
+          }
+        >
+          <Route index element={<Home />} />
+          <Route path="movies" element={<Movies />} />
+          <Route path="series" element={<Series />} />
+          <Route path="novelas" element={<Novelas />} />
+          <Route path="live" element={<LiveTV />} />
+          <Route path="search" element={<Search />} />
+          <Route path="mylist" element={<Placeholder title="Mi Lista" />} />
+          <Route path="details/:id" element={<Details />} />
+        </Route>
+        <Route
+          path="/player"
+          element={
+            <Guarded>
+              <PlayerChoice />
+            </Guarded>
+          }
+        />
+      </Routes>
+    </Suspense>
   );
+}
+
+/** The nesting of the long-lived services, outermost first. */
+export function AppFrame({ services }: { services: AppServices }) {
+  const { config } = services;
+  useEffect(
+    () => addPreconnectHints(document, [config.providerBaseUrl, config.tmdbImageBase]),
+    [config.providerBaseUrl, config.tmdbImageBase],
+  );
+  return (
+    <ServicesProvider services={services}>
+      <AuthProvider store={services.auth}>
+        <Stage>
+          <BrowserRouter>
+            <FocusProvider manager={services.focus} dispatch={services.dispatch}>
+              <AppRoutes />
+            </FocusProvider>
+          </BrowserRouter>
+          <StartupSplash />
+        </Stage>
+      </AuthProvider>
+    </ServicesProvider>
+  );
+}
+
+export function App() {
+  const services = useMemo(() => createServices(defaultConfig, window), []);
+  return <AppFrame services={services} />;
 }

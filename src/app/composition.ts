@@ -1,0 +1,31 @@
+import type { AppConfig } from '../config';
+import { Library } from '../library/Library';
+import { domRectAdapter, FocusManager } from '../navigation/FocusManager';
+import { KeyDispatch } from '../navigation/keyDispatch';
+import { createPlatform, type Platform } from '../platform';
+import { AuthStore } from '../provider/AuthStore';
+import { XtreamClient } from '../provider/XtreamClient';
+import type { Services } from './services';
+
+export interface AppServices extends Services {
+  dispatch: KeyDispatch;
+}
+
+/** Builds every long-lived service once; the only place that wires them together. */
+export function createServices(
+  config: AppConfig,
+  win: Window,
+  platform: Platform = createPlatform({ win }),
+): AppServices {
+  const logger = platform.logger;
+  const xtream = new XtreamClient({ baseUrl: config.providerBaseUrl, fetch: win.fetch.bind(win), logger });
+  return {
+    config,
+    platform,
+    xtream,
+    auth: new AuthStore({ xtream, credentials: platform.credentials, logger }),
+    library: new Library({ store: platform.store }),
+    focus: new FocusManager({ rects: domRectAdapter, logger }),
+    dispatch: new KeyDispatch(win),
+  };
+}

@@ -1,0 +1,29 @@
+import { createContext, type ReactNode, useContext } from 'react';
+import type { AppConfig } from '../config';
+import type { Library } from '../library/Library';
+import type { FocusManager } from '../navigation/FocusManager';
+import type { Platform } from '../platform';
+import type { AuthStore } from '../provider/AuthStore';
+import type { XtreamClient } from '../provider/XtreamClient';
+
+/** The long-lived services, built once at the composition root and handed down. */
+export interface Services {
+  config: AppConfig;
+  platform: Platform;
+  xtream: XtreamClient;
+  auth: AuthStore;
+  library: Library;
+  focus: FocusManager;
+}
+
+const ServicesContext = createContext<Services | null>(null);
+
+export function ServicesProvider({ services, children }: { services: Services; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices outside ServicesProvider');
+  return services;
+}

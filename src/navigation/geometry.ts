@@ -1,0 +1,54 @@
+import type { Direction } from './keys';
+
+/** An element's box in layout pixels, as laid out now (also when scrolled out of view). */
+export interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * How the focus manager reads layout. It never touches the DOM itself, so its core runs
+ * with fake rectangles in tests. Null means the widget cannot be measured.
+ */
+export interface RectAdapter {
+  rectOf(widget: unknown): Rect | null;
+}
+
+/**
+ * The DOM's boxes. The whole UI is scaled as one, so every box shares one coordinate space
+ * and comparing viewport rectangles is enough.
+ */
+export const domRectAdapter: RectAdapter = {
+  rectOf(widget) {
+    if (typeof Element === 'undefined' || !(widget instanceof Element)) return null;
+    // A DOMRect already has the six fields; no copy on the hot path of every move.
+    return widget.getBoundingClientRect();
+  },
+};
+
+/** Edges may overlap by this much and still count as lying in the direction. */
+export const DIRECTION_TOLERANCE_PX = 100;
+
+export function liesInDirection(from: Rect, to: Rect, direction: Direction): boolean {
+  switch (direction) {
+    case 'up':
+      return to.bottom <= from.top + DIRECTION_TOLERANCE_PX;
+    case 'down':
+      return to.top >= from.bottom - DIRECTION_TOLERANCE_PX;
+    case 'left':
+      return to.right <= from.left + DIRECTION_TOLERANCE_PX;
+    case 'right':
+      return to.left >= from.right - DIRECTION_TOLERANCE_PX;
+  }
+}
+
+/** Squared distance between the centres: same order as the distance, no square root. */
+export function centreDistanceSq(a: Rect, b: Rect): number {
+  const dx = (a.left + a.right) / 2 - (b.left + b.right) / 2;
+  const dy = (a.top + a.bottom) / 2 - (b.top + b.bottom) / 2;
+  return dx * dx + dy * dy;
+}

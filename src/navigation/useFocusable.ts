@@ -1,0 +1,107 @@
+import { type RefObject, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useFocusManager } from './FocusContext';
+import type { FocusableElement } from './FocusManager';
+
+export interface UseFocusableOptions {
+  focusKey?: string;
+  onEnter?: () => void;
+  onFocus?: () => void;
+  autoFocus?: boolean;
+  nextFocusUp?: string;
+  nextFocusDown?: string;
+  nextFocusLeft?: string;
+  nextFocusRight?: string;
+}
+
+export interface FocusProps {
+  'data-focus-key': string;
+  'data-focused'?: 'true';
+}
+
+export interface Focusable<T extends HTMLElement> {
+  ref: RefObject<T | null>;
+  focused: boolean;
+  focusKey: string;
+  /** With a text, focuses that key; with anything else (nothing, an event), this element. */
+  setFocus: (target?: unknown) => void;
+  /** Spread on the element: browser tests and styles find it by these. */
+  focusProps: FocusProps;
+}
+
+const KEY_CHARS = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+/** "focusable-" and 9 random base-36 characters. */
+export function generateFocusKey(random: () => number = Math.random): string {
+  let suffix = '';
+  for (let i = 0; i < 9; i++) suffix += KEY_CHARS[Math.floor(random() * 36) % 36];
+  return `focusable-${suffix}`;
+}
+
+/**
+ * Binds one element to the focus manager. The record reads links and callbacks from the
+ * options of the latest render, so changing them needs no new registration; only a new key
+ * or a change of `autoFocus` registers again. `focused` comes from a subscription to this
+ * key alone: a focus move re-renders the element that lost the focus and the one that got it.
+ */
+export function useFocusable<T extends HTMLElement = HTMLElement>(
+  options: UseFocusableOptions = {},
+): Focusable<T> {
+  const manager = useFocusManager();
+  const ref = useRef<T | null>(null);
+  const [generatedKey] = useState(generateFocusKey);
+  const focusKey = options.focusKey ?? generatedKey;
+  const autoFocus = options.autoFocus ?? false;
+
+  const latest = useRef(options);
+  // Declared before the registration so that it has run when the record is first read.
+  useLayoutEffect(() => {
+    latest.current = options;
+  });
+
+  // React runs every layout-effect cleanup of a commit before any new layout effect, and the
+  // new ones in tree order: leaving elements are gone before the first new one registers.
+  useLayoutEffect(() => {
+    const record: FocusableElement = {
+      ref,
+      get nextFocusUp() {
+        return latest.current.nextFocusUp;
+      },
+      get nextFocusDown() {
+        return latest.current.nextFocusDown;
+      },
+      get nextFocusLeft() {
+        return latest.current.nextFocusLeft;
+      },
+      get nextFocusRight() {
+        return latest.current.nextFocusRight;
+      },
+      get onEnter() {
+        return latest.current.onEnter;
+      },
+      get onFocus() {
+        return latest.current.onFocus;
+      },
+    };
+    manager.registerElement(focusKey, record);
+    if (autoFocus) manager.setFocus(focusKey);
+    return () => manager.unregisterElement(focusKey, record);
+  }, [manager, focusKey, autoFocus]);
+
+  const subscribe = useCallback(
+    (onChange: () => void) => manager.subscribeKey(focusKey, onChange),
+    [manager, focusKey],
+  );
+  const isFocused = useCallback(() => manager.getFocusId() === focusKey, [manager, focusKey]);
+  const focused = useSyncExternalStore(subscribe, isFocused, isFocused);
+
+  const setFocus = useCallback(
+    (target?: unknown) => manager.setFocus(typeof target === 'string' ? target : focusKey),
+    [manager, focusKey],
+  );
+
+  const focusProps: FocusProps = focused
+    ? { 'data-focus-key': focusKey, 'data-focused': 'true' }
+    : { 'data-focus-key': focusKey };
+
+  return { ref, focused, focusKey, setFocus, focusProps };
+}

@@ -1,0 +1,398 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fetchJsonWithRetry } from './json';
+import { fakeFetch, jsonResponse, type Route, recordingLogger, textResponse } from './testing/fakes';
+import { replySamples } from './testing/samples';
+import { XtreamClient } from './XtreamClient';
+
+const BASE = 'http://provider.example:8080';
+
+function makeClient(route: Route, now = () => 0) {
+  const fetch = fakeFetch(route);
+  const logger = recordingLogger();
+  // Pauses between attempts pass at once; the login limit uses the (fake or real) global timers.
+  const client = new XtreamClient({ baseUrl: BASE, fetch, logger, now });
+  return { client, fetch, logger };
+}
+
+function instantPauses(client: XtreamClient) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  return client;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Resolves a promise while fake timers run every pause. */
+async function settle<T>(promise: Promise<T>): Promise<T> {
+  let done = false;
+  const result = promise.finally(() => {
+    done = true;
+  });
+  while (!done) await vi.advanceTimersByTimeAsync(1000);
+  return result;
+}
+
+describe('provider reply samples', () => {
+  const samples = replySamples();
+  const call: Record<string, (c: XtreamClient) => Promise<unknown>> = {
+    get_live_categories: (c) => c.getLiveCategories('user', 'pass'),
+    get_live_streams: (c) => c.getLiveStreams('user', 'pass', '1'),
+    get_vod_categories: (c) => c.getVodCategories('user', 'pass'),
+    get_vod_streams: (c) => c.getVodStreams('user', 'pass', 1),
+    get_series_categories: (c) => c.getSeriesCategories('user', 'pass'),
+    get_series: (c) => c.getSeries('user', 'pass', '2'),
+    get_vod_info: (c) => c.getVodInfo('user', 'pass', 10),
+    get_series_info: (c) => c.getSeriesInfo('user', 'pass', '20'),
+  };
+
+  it.each(samples.filter((s) => s.action in call).map((s) => [s.file, s] as const))(
+    '%s passes through unchanged',
+    async (_file, sample) => {
+      const { client, fetch, logger } = makeClient((url) =>
+        url.searchParams.get('action') === sample.action ? textResponse(sample.text) : textResponse('', 404),
+      );
+      const value = await call[sample.action]?.(client);
+      expect(value).toEqual(JSON.parse(sample.text));
+      expect(fetch).toHaveBeenCalledTimes(1);
+      expect(logger.lines).toEqual([]);
+    },
+  );
+
+  it.each(samples.filter((s) => s.action === 'login').map((s) => [s.file, s] as const))(
+    '%s through login',
+    async (_file, sample) => {
+      const { client } = makeClient(() => textResponse(sample.text));
+      const reply = JSON.parse(sample.text) as { user_info: { auth: unknown }; server_info?: unknown };
+      const result = await client.login('user', 'pass');
+      if (reply.user_info.auth === 1) {
+        expect(result).toEqual({ success: true, userInfo: reply.user_info, serverInfo: reply.server_info });
+        if (result.success) expect(result.userInfo).toEqual(reply.user_info);
+      } else {
+        expect(result).toEqual({ success: false, message: 'Credenciales inválidas o cuenta expirada.' });
+      }
+    },
+  );
+
+  it.each(samples.filter((s) => s.action === 'get_short_epg').map((s) => [s.file, s] as const))(
+    '%s through getShortEpg',
+    async (_file, sample) => {
+      const { client } = makeClient(() => textResponse(sample.text));
+      const listings = (JSON.parse(sample.text) as { epg_listings?: Array<{ stop_timestamp?: unknown }> })
+        .epg_listings;
+      const withStop = (Array.isArray(listings) ? listings : []).filter(
+        (l) => l.stop_timestamp !== undefined && Number.isFinite(Number(l.stop_timestamp)),
+      );
+      const entries = await client.getShortEpg('user', 'pass', 5);
+      expect(entries).toHaveLength(withStop.length);
+      for (const entry of entries) {
+        expect(Object.keys(entry)).toEqual(['title', 'description', 'start', 'stop']);
+        expect(entry.stop).toBe(Number(withStop[entries.indexOf(entry)]?.stop_timestamp) * 1000);
+      }
+    },
+  );
+
+  it.each(samples.filter((s) => s.action === 'get_simple_data_table').map((s) => [s.file, s] as const))(
+    '%s through the resilient fetch',
+    async (_file, sample) => {
+      const fetch = fakeFetch(() => textResponse(sample.text));
+      const value = await fetchJsonWithRetry('http://p/x', 3, { fetch, logger: recordingLogger() });
+      expect(value).toEqual(JSON.parse(sample.text));
+    },
+  );
+});
+
+describe('login', () => {
+  it('signs in when user_info.auth is the number 1, passing both objects on', async () => {
+    const userInfo = { auth: 1, status: 'Active', exp_date: null };
+    const serverInfo = { url: 'example.com', port: '80' };
+    const { client, logger } = makeClient(() =>
+      jsonResponse({ user_info: userInfo, server_info: serverInfo }),
+    );
+    await expect(client.login('ana', 'clave')).resolves.toEqual({ success: true, userInfo, serverInfo });
+    expect(logger.text()).toEqual(['[XTREAM] Response status: 200', '[XTREAM] Login SUCCESS']);
+  });
+
+  it.each([
+    ['auth is the text "1"', jsonResponse({ user_info: { auth: '1' }, server_info: {} })],
+    ['auth is 0', jsonResponse({ user_info: { auth: 0 } })],
+    ['user_info is missing', jsonResponse({ server_info: {} })],
+    ['the reply is a list', jsonResponse([{ user_info: { auth: 1 } }])],
+  ])('refuses the account when %s', async (_name, response) => {
+    const { client, logger } = makeClient(() => response);
+    await expect(client.login('ana', 'clave')).resolves.toEqual({
+      success: false,
+      message: 'Credenciales inválidas o cuenta expirada.',
+    });
+    expect(logger.text()).toContain('[XTREAM] Login FAILED - auth not 1 or missing user_info');
+  });
+
+  it.each([
+    [
+      'a server error',
+      () => jsonResponse({ user_info: { auth: 1 } }, 503),
+      'Error de conexión: HTTP Error: 503',
+    ],
+    ['a body that is not JSON', () => textResponse('<html>login</html>'), /^Error de conexión: \S/],
+    ['a cut body (no repair)', () => textResponse('{"user_info":{"auth":1'), /^Error de conexión: \S/],
+    [
+      'a network error',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'Error de conexión: Failed to fetch',
+    ],
+    ['an error without text', () => Promise.reject(new Error('')), 'Error de conexión: Desconocido'],
+  ])('fails with a connection message on %s', async (_name, reply, message) => {
+    const { client, logger } = makeClient(reply);
+    const result = await client.login('ana', 'clave');
+    expect(result.success).toBe(false);
+    if (!result.success) expect(result.message).toMatch(message);
+    expect(logger.lines.some((l) => l.level === 'error' && l.args[0] === '[XTREAM] Login Error:')).toBe(true);
+  });
+
+  it('gives up on a server that never answers after 15 s, and aborts the request', async () => {
+    vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    // Like a browser's fetch, it rejects with its own abort error as soon as it is aborted.
+    const { client, logger } = makeClient((_url, init) => {
+      signal = init?.signal ?? undefined;
+      return new Promise<Response>((_, reject) => {
+        signal?.addEventListener('abort', () =>
+          reject(new DOMException('signal is aborted without reason', 'AbortError')),
+        );
+      });
+    });
+    let result: unknown;
+    void client.login('ana', 'clave').then((r) => {
+      result = r;
+    });
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({
+      success: false,
+      message: 'Error de conexión: Tiempo de espera agotado. Verifique su conexión.',
+    });
+    expect(signal?.aborted).toBe(true);
+    expect(logger.text()).toEqual(['[XTREAM] Login Error: Tiempo de espera agotado. Verifique su conexión.']);
+  });
+
+  it('limits only the wait for the response head, not the reading of the body', async () => {
+    vi.useFakeTimers();
+    let finishBody: (text: string) => void = () => {};
+    // Like a real body, its reading fails once the request is aborted.
+    const { client } = makeClient((_url, init) => {
+      const body = new Promise<string>((resolve, reject) => {
+        finishBody = resolve;
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      });
+      return { status: 200, text: () => body } as unknown as Response;
+    });
+    let result: unknown;
+    void client.login('ana', 'clave').then((r) => {
+      result = r;
+    });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(result).toBeUndefined();
+    finishBody(JSON.stringify({ user_info: { auth: 1 } }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(result).toMatchObject({ success: true });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('never writes the URL or the password, even when the error text quotes the URL', async () => {
+    const { client, logger } = makeClient((url) =>
+      Promise.reject(new TypeError(`request to ${url.href} failed`)),
+    );
+    const result = await client.login('ana', 'p4ss&wörd');
+    const shown = [...logger.text(), result.success ? '' : result.message].join('\n');
+    expect(shown).not.toContain('p4ss');
+    expect(shown).not.toContain(encodeURIComponent('p4ss&wörd'));
+    expect(shown).toContain('password=***');
+  });
+});
+
+describe('request URLs', () => {
+  const user = 'a b&c/ñ';
+  const pass = 'p+w=d?#';
+  const auth = `username=${encodeURIComponent(user)}&password=${encodeURIComponent(pass)}`;
+  const api = `${BASE}/player_api.php?${auth}`;
+
+  it.each([
+    ['login', (c: XtreamClient) => c.login(user, pass), api],
+    [
+      'getLiveCategories',
+      (c: XtreamClient) => c.getLiveCategories(user, pass),
+      `${api}&action=get_live_categories`,
+    ],
+    [
+      'getLiveStreams',
+      (c: XtreamClient) => c.getLiveStreams(user, pass, 7),
+      `${api}&action=get_live_streams&category_id=7`,
+    ],
+    [
+      'getAllLiveStreams',
+      (c: XtreamClient) => c.getAllLiveStreams(user, pass),
+      `${api}&action=get_live_streams`,
+    ],
+    [
+      'getVodCategories',
+      (c: XtreamClient) => c.getVodCategories(user, pass),
+      `${api}&action=get_vod_categories`,
+    ],
+    [
+      'getVodStreams',
+      (c: XtreamClient) => c.getVodStreams(user, pass, '12'),
+      `${api}&action=get_vod_streams&category_id=12`,
+    ],
+    [
+      'getSeriesCategories',
+      (c: XtreamClient) => c.getSeriesCategories(user, pass),
+      `${api}&action=get_series_categories`,
+    ],
+    [
+      'getSeries',
+      (c: XtreamClient) => c.getSeries(user, pass, '5'),
+      `${api}&action=get_series&category_id=5`,
+    ],
+    ['getVodInfo', (c: XtreamClient) => c.getVodInfo(user, pass, 99), `${api}&action=get_vod_info&vod_id=99`],
+    [
+      'getSeriesInfo',
+      (c: XtreamClient) => c.getSeriesInfo(user, pass, '3'),
+      `${api}&action=get_series_info&series_id=3`,
+    ],
+    [
+      'getShortEpg',
+      (c: XtreamClient) => c.getShortEpg(user, pass, 41),
+      `${api}&action=get_short_epg&stream_id=41&limit=4`,
+    ],
+    [
+      'findMatchByTitle (movie)',
+      (c: XtreamClient) => c.findMatchByTitle(user, pass, 'x'),
+      `${api}&action=get_vod_streams`,
+    ],
+    [
+      'findMatchByTitle (series)',
+      (c: XtreamClient) => c.findMatchByTitle(user, pass, 'x', 'series'),
+      `${api}&action=get_series`,
+    ],
+  ])('%s', async (_name, run, expected) => {
+    const { client, fetch } = makeClient(() => jsonResponse([]));
+    await run(client);
+    expect(fetch.mock.calls.map((c) => String(c[0]))).toEqual([expected]);
+  });
+
+  it('forms stream URLs with the credentials as they are and the default extensions', () => {
+    const { client } = makeClient(() => jsonResponse([]));
+    expect(client.getLiveStreamUrl('ana', 'pw', 101)).toBe(`${BASE}/live/ana/pw/101.ts`);
+    expect(client.getLiveStreamUrl('ana', 'pw', '101', 'm3u8')).toBe(`${BASE}/live/ana/pw/101.m3u8`);
+    expect(client.getVodStreamUrl('a b', 'p&w', 5)).toBe(`${BASE}/movie/a b/p&w/5.mp4`);
+    expect(client.getVodStreamUrl('ana', 'pw', 5, 'mkv')).toBe(`${BASE}/movie/ana/pw/5.mkv`);
+    expect(client.getSeriesStreamUrl('ana', 'pw', '77')).toBe(`${BASE}/series/ana/pw/77.mp4`);
+  });
+});
+
+describe('catalogue operations on failure', () => {
+  it.each<[string, (c: XtreamClient) => Promise<unknown>, unknown]>([
+    ['getLiveCategories', (c: XtreamClient) => c.getLiveCategories('u', 'p'), []],
+    ['getLiveStreams', (c: XtreamClient) => c.getLiveStreams('u', 'p', 1), []],
+    ['getAllLiveStreams', (c: XtreamClient) => c.getAllLiveStreams('u', 'p'), []],
+    ['getVodCategories', (c: XtreamClient) => c.getVodCategories('u', 'p'), []],
+    ['getVodStreams', (c: XtreamClient) => c.getVodStreams('u', 'p', 1), []],
+    ['getSeriesCategories', (c: XtreamClient) => c.getSeriesCategories('u', 'p'), []],
+    ['getSeries', (c: XtreamClient) => c.getSeries('u', 'p', 1), []],
+    ['getVodInfo', (c: XtreamClient) => c.getVodInfo('u', 'p', 1), null],
+    ['getSeriesInfo', (c: XtreamClient) => c.getSeriesInfo('u', 'p', 1), null],
+    ['getShortEpg', (c: XtreamClient) => c.getShortEpg('u', 'p', 1), []],
+  ])('%s yields its failure value after three attempts', async (_name, run, failure) => {
+    const { client, fetch } = makeClient(() => textResponse('<html>502</html>', 502));
+    instantPauses(client);
+    await expect(settle(run(client))).resolves.toEqual(failure);
+    expect(fetch).toHaveBeenCalledTimes(3);
+  });
+
+  it('logs the live categories failure with its error', async () => {
+    const { client, logger } = makeClient(() => Promise.reject(new TypeError('Failed to fetch')));
+    instantPauses(client);
+    await settle(client.getLiveCategories('u', 'p'));
+    expect(logger.text()).toContain('Get Live Categories Error: Failed to fetch');
+  });
+
+  it('passes on a reply that is not a list as it is', async () => {
+    const { client } = makeClient(() => jsonResponse({ user_info: { auth: 0 } }));
+    await expect(client.getVodStreams('u', 'p', 1)).resolves.toEqual({ user_info: { auth: 0 } });
+  });
+});
+
+describe('findMatchByTitle', () => {
+  const title = 'Marea Alta (2021) [4K]';
+
+  it.each([
+    ['the same title with its year', [{ name: 'Otra' }, { name: 'Marea Alta (2021)', stream_id: 1 }], 1],
+    [
+      'a longer title that contains it, when it comes first',
+      [
+        { name: 'Marea Alta 2 (2024)', stream_id: 2 },
+        { name: 'Marea Alta (2021)', stream_id: 1 },
+      ],
+      2,
+    ],
+    ['a different case and blanks', [{ name: '  MAREA ALTA   (2021)', stream_id: 3 }], 3],
+    ['the title field when there is no name', [{ title: 'Marea Alta', stream_id: 4 }], 4],
+    ['ids as texts', [{ name: 'Marea Alta', stream_id: '5' }], '5'],
+  ])('matches %s', async (_name, reply, id) => {
+    const { client } = makeClient(() => jsonResponse(reply));
+    const match = await client.findMatchByTitle('u', 'p', title);
+    expect(match?.stream_id).toBe(id);
+  });
+
+  it.each([
+    ['no element matches', [{ name: 'Marea' }, { name: 'Alta Marea (2021)' }]],
+    ['the reply is not a list', { name: 'Marea Alta' }],
+    ['the list holds things that are not records', [null, 'Marea Alta', 7]],
+  ])('gives nothing when %s', async (_name, reply) => {
+    const { client } = makeClient(() => jsonResponse(reply));
+    await expect(client.findMatchByTitle('u', 'p', title)).resolves.toBeNull();
+  });
+
+  it('cuts only at a group of exactly four digits', async () => {
+    const { client } = makeClient(() => jsonResponse([{ name: 'Cuento (12345)', stream_id: 1 }]));
+    await expect(client.findMatchByTitle('u', 'p', 'Cuento (12345) extra')).resolves.toBeNull();
+  });
+
+  it('searches series for the kind "series"', async () => {
+    const { client } = makeClient((url) =>
+      jsonResponse(
+        url.searchParams.get('action') === 'get_series' ? [{ name: 'Marea Alta', series_id: 9 }] : [],
+      ),
+    );
+    await expect(client.findMatchByTitle('u', 'p', title, 'series')).resolves.toEqual({
+      name: 'Marea Alta',
+      series_id: 9,
+    });
+  });
+
+  it('logs a failed fetch and gives nothing', async () => {
+    const { client, logger } = makeClient(() => Promise.reject(new TypeError('Failed to fetch')));
+    instantPauses(client);
+    await expect(settle(client.findMatchByTitle('u', 'p', title))).resolves.toBeNull();
+    expect(logger.text()).toContain('[XTREAM] findMatchByTitle error: Failed to fetch');
+  });
+
+  it('asks every time, without keeping the list', async () => {
+    const { client, fetch } = makeClient(() => jsonResponse([{ name: 'Marea Alta' }]));
+    await client.findMatchByTitle('u', 'p', title);
+    await client.findMatchByTitle('u', 'p', title);
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('clearCache', () => {
+  it('leaves the shared guide results in place', async () => {
+    const { client, fetch } = makeClient(() => jsonResponse({ epg_listings: [] }));
+    await client.getShortEpg('u', 'p', 1);
+    client.clearCache();
+    await client.getShortEpg('u', 'p', 1);
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,276 @@
+import type { Logger } from '../platform/types';
+import { ShortEpgFetcher } from './epg';
+import { fetchJsonWithRetry } from './json';
+import { errorText } from './redact';
+import type {
+  Category,
+  EpgEntry,
+  Id,
+  LiveStream,
+  LoginResult,
+  SeriesInfo,
+  SeriesItem,
+  ServerInfo,
+  UserInfo,
+  VodInfo,
+  VodStream,
+} from './types';
+
+export const LOGIN_TIMEOUT_MS = 15_000;
+export const LOGIN_TIMEOUT_TEXT = 'Tiempo de espera agotado. Verifique su conexión.';
+export const LOGIN_REFUSED_MESSAGE = 'Credenciales inválidas o cuenta expirada.';
+
+export interface XtreamClientDeps {
+  /** Scheme, host and port of the provider, without a trailing slash. */
+  baseUrl: string;
+  fetch: typeof fetch;
+  logger: Logger;
+  setTimeout?(callback: () => void, ms: number): unknown;
+  clearTimeout?(handle: unknown): void;
+  now?(): number;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Cuts a title at its first "(yyyy)" (and any blanks before it), trimmed and lower-cased. */
+export function cleanTitle(title: string): string {
+  const lower = title.toLowerCase();
+  const cut = lower.search(/\s*\(\d{4}\)/);
+  return (cut === -1 ? lower : lower.slice(0, cut)).trim();
+}
+
+class LoginTimeout extends Error {
+  constructor() {
+    super(LOGIN_TIMEOUT_TEXT);
+  }
+}
+
+/**
+ * The one client of the provider's player API. Operations never reject: lists come back as
+ * whatever JSON the reply held (an empty list on failure; the reply is not checked to be a list,
+ * so callers still guard with `Array.isArray`), single records as the reply or null, the login
+ * as a `LoginResult` with a message for the viewer.
+ */
+export class XtreamClient {
+  private readonly baseUrl: string;
+  private readonly request: typeof fetch;
+  private readonly logger: Logger;
+  private readonly startTimer: (callback: () => void, ms: number) => unknown;
+  private readonly stopTimer: (handle: unknown) => void;
+  private readonly epg: ShortEpgFetcher;
+
+  constructor(deps: XtreamClientDeps) {
+    this.baseUrl = deps.baseUrl;
+    // Called detached: a browser's fetch refuses to run with any `this` but the window.
+    const request = deps.fetch;
+    this.request = (input, init) => request(input, init);
+    this.logger = deps.logger;
+    const { setTimeout: start, clearTimeout: stop, now } = deps;
+    // Looked up on every call, so timers faked after construction still apply.
+    this.startTimer = start ? (cb, ms) => start(cb, ms) : (cb, ms) => globalThis.setTimeout(cb, ms);
+    this.stopTimer = stop
+      ? (handle) => stop(handle)
+      : (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>);
+    this.epg = new ShortEpgFetcher({
+      fetchJson: (url) => this.fetchJson(url),
+      now: now ? () => now() : () => Date.now(),
+    });
+  }
+
+  // --- URLs --------------------------------------------------------------------------------
+
+  private apiUrl(username: string, password: string, params = ''): string {
+    return `${this.baseUrl}/player_api.php?username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}${params}`;
+  }
+
+  getLiveStreamUrl(username: string, password: string, streamId: Id, extension = 'ts'): string {
+    return `${this.baseUrl}/live/${username}/${password}/${streamId}.${extension}`;
+  }
+
+  getVodStreamUrl(username: string, password: string, streamId: Id, extension = 'mp4'): string {
+    return `${this.baseUrl}/movie/${username}/${password}/${streamId}.${extension}`;
+  }
+
+  getSeriesStreamUrl(username: string, password: string, episodeId: Id, extension = 'mp4'): string {
+    return `${this.baseUrl}/series/${username}/${password}/${episodeId}.${extension}`;
+  }
+
+  // --- Login -------------------------------------------------------------------------------
+
+  async login(username: string, password: string): Promise<LoginResult> {
+    const controller = new AbortController();
+    let timer: unknown;
+    let stopped = false;
+    // Read from a flag, not from the error: an aborted fetch rejects on its own, with the
+    // platform's abort text, and may do so before the race sees the time-out.
+    let timedOut = false;
+    const stop = () => {
+      if (!stopped) this.stopTimer(timer);
+      stopped = true;
+    };
+    try {
+      // The limit covers the wait for the response head only; reading the body is not limited.
+      const timeout = new Promise<never>((_, reject) => {
+        timer = this.startTimer(() => {
+          stopped = true;
+          timedOut = true;
+          reject(new LoginTimeout());
+          controller.abort();
+        }, LOGIN_TIMEOUT_MS);
+      });
+      const response = await Promise.race([
+        this.request(this.apiUrl(username, password), { signal: controller.signal }),
+        timeout,
+      ]);
+      stop();
+      this.logger.log('[XTREAM] Response status:', response.status);
+      if (response.status < 200 || response.status > 299) throw new Error(`HTTP Error: ${response.status}`);
+      const reply: unknown = JSON.parse(await response.text());
+      const userInfo = isRecord(reply) ? reply.user_info : undefined;
+      if (isRecord(reply) && isRecord(userInfo) && userInfo.auth === 1) {
+        this.logger.log('[XTREAM] Login SUCCESS');
+        return {
+          success: true,
+          userInfo: userInfo as UserInfo,
+          serverInfo: reply.server_info as ServerInfo | undefined,
+        };
+      }
+      this.logger.warn('[XTREAM] Login FAILED - auth not 1 or missing user_info');
+      return { success: false, message: LOGIN_REFUSED_MESSAGE };
+    } catch (error) {
+      stop();
+      const text = timedOut || error instanceof LoginTimeout ? LOGIN_TIMEOUT_TEXT : errorText(error);
+      this.logger.error('[XTREAM] Login Error:', text);
+      return { success: false, message: `Error de conexión: ${text || 'Desconocido'}` };
+    }
+  }
+
+  // --- Catalogue -----------------------------------------------------------------------------
+
+  private fetchJson(url: string): Promise<unknown> {
+    return fetchJsonWithRetry(url, 3, {
+      fetch: this.request,
+      logger: this.logger,
+      setTimeout: (callback, ms) => this.startTimer(callback, ms),
+    });
+  }
+
+  /**
+   * The route of the catalogue and info operations. Replies are not kept yet: every call goes
+   * to the network. `key` names the reply and `inMemory` tells whether it is a list worth
+   * holding for the run, for the response cache that will answer here. Rejects on failure.
+   */
+  private cached(key: string, url: string, inMemory: boolean): Promise<unknown> {
+    void key;
+    void inMemory;
+    return this.fetchJson(url);
+  }
+
+  private async list<T>(key: string, url: string, failureLog?: string): Promise<T[]> {
+    try {
+      return (await this.cached(key, url, true)) as T[];
+    } catch (error) {
+      if (failureLog) this.logger.error(failureLog, errorText(error));
+      return [];
+    }
+  }
+
+  private async info<T>(key: string, url: string): Promise<T | null> {
+    try {
+      return (await this.cached(key, url, false)) as T | null;
+    } catch {
+      return null;
+    }
+  }
+
+  getLiveCategories(username: string, password: string): Promise<Category[]> {
+    const url = this.apiUrl(username, password, '&action=get_live_categories');
+    return this.list<Category>('liveCategories', url, 'Get Live Categories Error:');
+  }
+
+  getLiveStreams(username: string, password: string, categoryId: Id): Promise<LiveStream[]> {
+    const url = this.apiUrl(username, password, `&action=get_live_streams&category_id=${categoryId}`);
+    return this.list<LiveStream>(`live_${categoryId}`, url);
+  }
+
+  getAllLiveStreams(username: string, password: string): Promise<LiveStream[]> {
+    return this.list<LiveStream>('live_all', this.apiUrl(username, password, '&action=get_live_streams'));
+  }
+
+  getVodCategories(username: string, password: string): Promise<Category[]> {
+    return this.list<Category>(
+      'vodCategories',
+      this.apiUrl(username, password, '&action=get_vod_categories'),
+    );
+  }
+
+  getVodStreams(username: string, password: string, categoryId: Id): Promise<VodStream[]> {
+    const url = this.apiUrl(username, password, `&action=get_vod_streams&category_id=${categoryId}`);
+    return this.list<VodStream>(`vod_${categoryId}`, url);
+  }
+
+  getSeriesCategories(username: string, password: string): Promise<Category[]> {
+    const url = this.apiUrl(username, password, '&action=get_series_categories');
+    return this.list<Category>('seriesCategories', url);
+  }
+
+  getSeries(username: string, password: string, categoryId: Id): Promise<SeriesItem[]> {
+    const url = this.apiUrl(username, password, `&action=get_series&category_id=${categoryId}`);
+    return this.list<SeriesItem>(`series_${categoryId}`, url);
+  }
+
+  getVodInfo(username: string, password: string, vodId: Id): Promise<VodInfo | null> {
+    const url = this.apiUrl(username, password, `&action=get_vod_info&vod_id=${vodId}`);
+    return this.info<VodInfo>(`vod_info_${vodId}`, url);
+  }
+
+  getSeriesInfo(username: string, password: string, seriesId: Id): Promise<SeriesInfo | null> {
+    const url = this.apiUrl(username, password, `&action=get_series_info&series_id=${seriesId}`);
+    return this.info<SeriesInfo>(`series_info_${seriesId}`, url);
+  }
+
+  /** Now and next of a channel; shared per channel for five minutes, four requests at a time. */
+  getShortEpg(username: string, password: string, streamId: Id): Promise<EpgEntry[]> {
+    const url = this.apiUrl(username, password, `&action=get_short_epg&stream_id=${streamId}&limit=4`);
+    return this.epg.get(streamId, url);
+  }
+
+  /**
+   * The first movie (or series, for kind "series") whose name, cut at its "(yyyy)", equals or
+   * contains the title cut the same way. Always fetched fresh: the whole list, no category.
+   */
+  async findMatchByTitle(
+    username: string,
+    password: string,
+    title: string,
+    kind = 'movie',
+  ): Promise<SeriesItem | VodStream | null> {
+    const action = kind === 'series' ? '&action=get_series' : '&action=get_vod_streams';
+    let reply: unknown;
+    try {
+      reply = await this.fetchJson(this.apiUrl(username, password, action));
+    } catch (error) {
+      this.logger.error('[XTREAM] findMatchByTitle error:', errorText(error));
+      return null;
+    }
+    if (!Array.isArray(reply)) return null;
+    const wanted = cleanTitle(title);
+    for (const element of reply) {
+      const record = isRecord(element) ? element : {};
+      const raw = record.name ?? record.title ?? '';
+      const name = cleanTitle(typeof raw === 'string' ? raw : String(raw));
+      if (name.includes(wanted)) return element as SeriesItem | VodStream;
+    }
+    return null;
+  }
+
+  /** Forgets every kept catalogue reply (on logout). The guide's shared results stay. */
+  clearCache(): void {
+    this.resetCache();
+  }
+
+  /** Where the response cache empties its levels; nothing is kept yet. */
+  private resetCache(): void {}
+}
