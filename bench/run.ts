@@ -7,6 +7,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDemoProvider } from '../server/demo/index';
+import { runCacheRestoreBench } from './cache-restore';
 import { chunkSizes, kB } from './chunks';
 import { runFocusBench } from './focus';
 import { runJsonRepairBench } from './json-repair';
@@ -74,6 +75,7 @@ async function main(): Promise<void> {
 
   for (const l of await runJsonRepairBench()) console.log(l);
   for (const l of await runFocusBench()) console.log(l);
+  for (const l of await runCacheRestoreBench()) console.log(l);
 }
 
 main().catch((err: unknown) => {

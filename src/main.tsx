@@ -1,7 +1,14 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
+import { applyStoredTheme } from './app/theme';
+import { createWebKeyValueStore } from './platform';
 import './styles/global.css';
+
+// The stored theme goes on before React draws anything, so no screen ever flashes in the
+// other colours; applying it also writes back a valid id over whatever was stored.
+const themeStore = createWebKeyValueStore(() => window.localStorage);
+applyStoredTheme({ doc: document, store: themeStore });
 
 const root = document.getElementById('root');
 if (root) {

@@ -3,6 +3,8 @@ import { BrowserRouter, Route, Routes } from 'react-router';
 import { config as defaultConfig } from '../config';
 import { FocusProvider } from '../navigation/FocusContext';
 import { AuthProvider } from '../provider/authContext';
+import { BackKeyHandler } from './BackKeyHandler';
+import { ConnectivityBanner } from './ConnectivityBanner';
 import { type AppServices, createServices } from './composition';
 import { Placeholder } from './Placeholder';
 import { addPreconnectHints } from './preconnect';
@@ -83,8 +85,10 @@ export function AppFrame({ services }: { services: AppServices }) {
     <ServicesProvider services={services}>
       <AuthProvider store={services.auth}>
         <Stage>
+          <ConnectivityBanner />
           <BrowserRouter>
             <FocusProvider manager={services.focus} dispatch={services.dispatch}>
+              <BackKeyHandler />
               <AppRoutes />
             </FocusProvider>
           </BrowserRouter>

@@ -18,7 +18,14 @@ export function createServices(
   platform: Platform = createPlatform({ win }),
 ): AppServices {
   const logger = platform.logger;
-  const xtream = new XtreamClient({ baseUrl: config.providerBaseUrl, fetch: win.fetch.bind(win), logger });
+  const xtream = new XtreamClient({
+    baseUrl: config.providerBaseUrl,
+    fetch: win.fetch.bind(win),
+    logger,
+    // Lists run to tens of megabytes: the persistent level lives in IndexedDB, not localStorage.
+    cacheStore: platform.asyncStore,
+    legacyStore: platform.store,
+  });
   return {
     config,
     platform,

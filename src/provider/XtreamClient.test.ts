@@ -1,5 +1,8 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryAsyncStore } from '../platform/storage/asyncStore';
+import { createMemoryKeyValueStore } from '../platform/storage/keyValueStore';
+import type { AsyncKeyValueStore } from '../platform/types';
 import { fetchJsonWithRetry } from './json';
 import { fakeFetch, jsonResponse, type Route, recordingLogger, textResponse } from './testing/fakes';
 import { replySamples } from './testing/samples';
@@ -394,5 +397,132 @@ describe('clearCache', () => {
     client.clearCache();
     await client.getShortEpg('u', 'p', 1);
     expect(fetch).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('catalogue cache', () => {
+  function makeCachedClient(route: Route, cacheStore: AsyncKeyValueStore = createMemoryAsyncStore()) {
+    const clock = { now: 1_700_000_000_000 };
+    const fetch = fakeFetch(route);
+    const logger = recordingLogger();
+    const legacyStore = createMemoryKeyValueStore({ auth_data: 'cuenta', app_theme: 'claro' });
+    const build = () =>
+      new XtreamClient({ baseUrl: BASE, fetch, logger, now: () => clock.now, cacheStore, legacyStore });
+    return { client: build(), build, clock, fetch, logger, cacheStore, legacyStore };
+  }
+
+  const echoAction: Route = (url) =>
+    jsonResponse([{ action: url.searchParams.get('action'), id: url.searchParams.get('category_id') }]);
+
+  it.each<[string, (c: XtreamClient) => Promise<unknown>, string, boolean]>([
+    ['getLiveCategories', (c) => c.getLiveCategories('u', 'p'), 'xtream_cache_liveCategories', true],
+    ['getVodCategories', (c) => c.getVodCategories('u', 'p'), 'xtream_cache_vodCategories', true],
+    ['getSeriesCategories', (c) => c.getSeriesCategories('u', 'p'), 'xtream_cache_seriesCategories', true],
+    ['getLiveStreams', (c) => c.getLiveStreams('u', 'p', '7'), 'xtream_cache_live_7', true],
+    ['getAllLiveStreams', (c) => c.getAllLiveStreams('u', 'p'), 'xtream_cache_live_all', true],
+    ['getVodStreams', (c) => c.getVodStreams('u', 'p', 12), 'xtream_cache_vod_12', true],
+    ['getSeries', (c) => c.getSeries('u', 'p', '5'), 'xtream_cache_series_5', true],
+    ['getVodInfo', (c) => c.getVodInfo('u', 'p', 99), 'xtream_cache_vod_info_99', false],
+    ['getSeriesInfo', (c) => c.getSeriesInfo('u', 'p', '3'), 'xtream_cache_series_info_3', false],
+  ])('%s keeps its reply under %s (memory level: %s)', async (_name, run, storeKey, inMemory) => {
+    const store = createMemoryAsyncStore();
+    const { client, clock, fetch } = makeCachedClient(echoAction, store);
+    const first = await run(client);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(store.data.get(storeKey) ?? 'null')).toEqual({ data: first, timestamp: clock.now });
+    store.data.set(storeKey, JSON.stringify({ data: ['in the store'], timestamp: clock.now }));
+    await expect(run(client)).resolves.toEqual(inMemory ? first : ['in the store']);
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks once for "live_all"; the second call reads no store entry', async () => {
+    const store = createMemoryAsyncStore();
+    const { client, fetch } = makeCachedClient(() => jsonResponse([{ stream_id: 1 }]), store);
+    const reads = vi.spyOn(store, 'get');
+    const first = await client.getAllLiveStreams('u', 'p');
+    await expect(client.getAllLiveStreams('u', 'p')).resolves.toBe(first);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect([...store.data.keys()]).toEqual(['xtream_cache_live_all']);
+  });
+
+  it('keeps an error body that parsed, like any other reply', async () => {
+    const { client, fetch } = makeCachedClient(() => jsonResponse({ error: 'busy' }, 503));
+    await client.getVodStreams('u', 'p', 1);
+    await expect(client.getVodStreams('u', 'p', 1)).resolves.toEqual({ error: 'busy' });
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a restart serves a fresh entry without a request, and a stale one while renewing it', async () => {
+    let version = 1;
+    const { client, build, clock, fetch } = makeCachedClient(() => jsonResponse([{ version }]));
+    await client.getSeries('u', 'p', 2);
+    clock.now += 59 * 60_000;
+    await expect(build().getSeries('u', 'p', 2)).resolves.toEqual([{ version: 1 }]);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    clock.now += 2 * 60_000;
+    version = 2;
+    const later = build();
+    await expect(later.getSeries('u', 'p', 2)).resolves.toEqual([{ version: 1 }]);
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
+    // The renewed list reaches the next run; this one keeps what it showed.
+    await expect(later.getSeries('u', 'p', 2)).resolves.toEqual([{ version: 1 }]);
+    await vi.waitFor(async () => expect(await build().getSeries('u', 'p', 2)).toEqual([{ version: 2 }]));
+  });
+
+  it('stores nothing from a failed request and asks again next time', async () => {
+    const { client, fetch, cacheStore } = makeCachedClient(() => textResponse('<html>502</html>', 502));
+    instantPauses(client);
+    await expect(settle(client.getVodCategories('u', 'p'))).resolves.toEqual([]);
+    await expect(settle(client.getVodInfo('u', 'p', 4))).resolves.toBeNull();
+    await expect(cacheStore.keys()).resolves.toEqual([]);
+    await settle(client.getVodCategories('u', 'p'));
+    expect(fetch).toHaveBeenCalledTimes(9);
+  });
+
+  it('with a full store still serves the list for the run; the next run asks again', async () => {
+    const full: AsyncKeyValueStore = { ...createMemoryAsyncStore(), set: async () => false };
+    const { client, build, fetch, logger } = makeCachedClient(() => jsonResponse([{ stream_id: 1 }]), full);
+    await expect(client.getAllLiveStreams('u', 'p')).resolves.toEqual([{ stream_id: 1 }]);
+    await expect(client.getAllLiveStreams('u', 'p')).resolves.toEqual([{ stream_id: 1 }]);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(logger.warnings()[0]).toMatch(/^\[Xtream Cache\] Write Error \(Quota exceeded\?\): /);
+    await build().getAllLiveStreams('u', 'p');
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('clearCache forgets both levels and the old entries of the general store, nothing else', async () => {
+    const { client, fetch, cacheStore, legacyStore } = makeCachedClient(echoAction);
+    legacyStore.setItem('xtream_cache_vodCategories', '{"data":[],"timestamp":0}');
+    await client.getVodCategories('u', 'p');
+    await client.getVodInfo('u', 'p', 1);
+    client.clearCache();
+    await client.getVodCategories('u', 'p');
+    await client.getVodInfo('u', 'p', 1);
+    expect(fetch).toHaveBeenCalledTimes(4);
+    client.clearCache();
+    await vi.waitFor(async () => expect(await cacheStore.keys()).toEqual([]));
+    expect([...legacyStore.data.keys()]).toEqual(['auth_data', 'app_theme']);
+  });
+
+  it('a refresh for the previous account that ends after clearCache writes nothing', async () => {
+    const store = createMemoryAsyncStore();
+    const stale = JSON.stringify({ data: { info: 'old' }, timestamp: 0 });
+    store.data.set('xtream_cache_vod_info_8', stale);
+    let answer: (r: Response) => void = () => {};
+    const { client, fetch } = makeCachedClient(
+      () =>
+        new Promise<Response>((resolve) => {
+          answer = resolve;
+        }),
+      store,
+    );
+    await expect(client.getVodInfo('ana', 'clave', 8)).resolves.toEqual({ info: 'old' });
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+    client.clearCache();
+    answer(jsonResponse({ info: 'renewed for ana' }));
+    await vi.waitFor(() => expect(store.data.size).toBe(0));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(store.data.size).toBe(0);
   });
 });

@@ -1,4 +1,6 @@
-import type { Logger } from '../platform/types';
+import { createMemoryAsyncStore } from '../platform/storage/asyncStore';
+import type { AsyncKeyValueStore, KeyValueStore, Logger } from '../platform/types';
+import { CatalogCache } from './cache';
 import { ShortEpgFetcher } from './epg';
 import { fetchJsonWithRetry } from './json';
 import { errorText } from './redact';
@@ -28,6 +30,13 @@ export interface XtreamClientDeps {
   setTimeout?(callback: () => void, ms: number): unknown;
   clearTimeout?(handle: unknown): void;
   now?(): number;
+  /**
+   * The persistent level of the catalogue cache (IndexedDB in a browser). Without it replies
+   * are kept for the life of this client only.
+   */
+  cacheStore?: AsyncKeyValueStore;
+  /** The general store, emptied of any catalogue entries an earlier version kept there. */
+  legacyStore?: KeyValueStore;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -60,6 +69,7 @@ export class XtreamClient {
   private readonly startTimer: (callback: () => void, ms: number) => unknown;
   private readonly stopTimer: (handle: unknown) => void;
   private readonly epg: ShortEpgFetcher;
+  private readonly cache: CatalogCache;
 
   constructor(deps: XtreamClientDeps) {
     this.baseUrl = deps.baseUrl;
@@ -73,9 +83,14 @@ export class XtreamClient {
     this.stopTimer = stop
       ? (handle) => stop(handle)
       : (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>);
-    this.epg = new ShortEpgFetcher({
+    const clock = now ? () => now() : () => Date.now();
+    this.epg = new ShortEpgFetcher({ fetchJson: (url) => this.fetchJson(url), now: clock });
+    this.cache = new CatalogCache({
+      store: deps.cacheStore ?? createMemoryAsyncStore(),
+      legacyStore: deps.legacyStore,
       fetchJson: (url) => this.fetchJson(url),
-      now: now ? () => now() : () => Date.now(),
+      now: clock,
+      logger: this.logger,
     });
   }
 
@@ -158,14 +173,12 @@ export class XtreamClient {
   }
 
   /**
-   * The route of the catalogue and info operations. Replies are not kept yet: every call goes
-   * to the network. `key` names the reply and `inMemory` tells whether it is a list worth
-   * holding for the run, for the response cache that will answer here. Rejects on failure.
+   * The route of the catalogue and info operations through the response cache. `key` names the
+   * reply and `inMemory` tells whether it is a list held for the run (info replies are read from
+   * the persistent level every time). Rejects on failure, and then nothing is kept.
    */
   private cached(key: string, url: string, inMemory: boolean): Promise<unknown> {
-    void key;
-    void inMemory;
-    return this.fetchJson(url);
+    return this.cache.get(key, url, inMemory);
   }
 
   private async list<T>(key: string, url: string, failureLog?: string): Promise<T[]> {
@@ -266,11 +279,15 @@ export class XtreamClient {
     return null;
   }
 
-  /** Forgets every kept catalogue reply (on logout). The guide's shared results stay. */
+  /**
+   * Forgets every kept catalogue reply (on logout): the memory level at once, the persistent
+   * entries in the background (later reads wait for that). The guide's shared results stay.
+   */
   clearCache(): void {
     this.resetCache();
   }
 
-  /** Where the response cache empties its levels; nothing is kept yet. */
-  private resetCache(): void {}
+  private resetCache(): void {
+    void this.cache.clear();
+  }
 }

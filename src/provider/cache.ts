@@ -1,0 +1,168 @@
+import type { AsyncKeyValueStore, KeyValueStore, Logger } from '../platform/types';
+import { errorText } from './redact';
+
+/** Every persistent entry lives under this prefix followed by its cache key. */
+export const CACHE_KEY_PREFIX = 'xtream_cache_';
+/** A persistent entry older than this is stale; at exactly this age it is still fresh. */
+export const CACHE_TTL_MS = 3_600_000;
+
+export const READ_ERROR = '[Xtream Cache] Read Error:';
+export const WRITE_ERROR = '[Xtream Cache] Write Error (Quota exceeded?):';
+export const CLEAR_ERROR = '[Xtream Cache] Clear Error:';
+
+export interface CatalogCacheDeps {
+  /** The persistent level: big texts, so an asynchronous store (IndexedDB in a browser). */
+  store: AsyncKeyValueStore;
+  /** The general store, where earlier versions kept entries; only ever emptied of them. */
+  legacyStore?: KeyValueStore;
+  /** The network: rejects when the reply could not be obtained. */
+  fetchJson(url: string): Promise<unknown>;
+  now(): number;
+  logger: Logger;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A JSON null is no value: it counts as a miss on both levels. */
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/**
+ * The two levels in front of the provider's catalogue replies. The memory level holds the lists
+ * for the run and never ages; the persistent level holds `{data, timestamp}` records across runs,
+ * serves a stale record at once and renews it in the background, one refresh per key.
+ *
+ * Every call, refresh and write belongs to the generation it started in; `clear` opens a new one,
+ * so nothing that was under way for the previous account can fill either level afterwards.
+ */
+export class CatalogCache {
+  private readonly deps: CatalogCacheDeps;
+  private readonly memory = new Map<string, unknown>();
+  private generation = 0;
+  /** Keys whose background refresh is running, for the current generation only. */
+  private refreshing = new Set<string>();
+  /** The removal of the previous generation's entries; later reads and writes wait for it. */
+  private clearing: Promise<void> | null = null;
+
+  constructor(deps: CatalogCacheDeps) {
+    this.deps = deps;
+  }
+
+  /**
+   * The reply named `key`: from the memory level (lists only), else from the persistent level,
+   * else from `url`. A fetched reply is kept on both levels; a failure keeps nothing and rejects.
+   */
+  async get(key: string, url: string, inMemory: boolean): Promise<unknown> {
+    if (inMemory) {
+      const held = this.memory.get(key);
+      if (present(held)) return held;
+    }
+    const generation = this.generation;
+    const stored = await this.read(key, url, generation);
+    if (present(stored)) {
+      if (inMemory && generation === this.generation) this.memory.set(key, stored);
+      return stored;
+    }
+    const fetched = await this.deps.fetchJson(url);
+    if (generation === this.generation) {
+      if (inMemory) this.memory.set(key, fetched);
+      // Not awaited: the caller has its reply as soon as it is parsed.
+      void this.write(key, fetched, generation);
+    }
+    return fetched;
+  }
+
+  /**
+   * Empties the memory level at once, then removes every persistent entry. Resolves when the
+   * removal is over; it never rejects.
+   */
+  clear(): Promise<void> {
+    this.memory.clear();
+    this.generation++;
+    this.refreshing = new Set();
+    const previous = this.clearing;
+    const run = (async () => {
+      if (previous) await previous;
+      await this.removeEntries();
+    })();
+    this.clearing = run;
+    void run.then(() => {
+      if (this.clearing === run) this.clearing = null;
+    });
+    return run;
+  }
+
+  /** The persistent entry's `data` (stale or not), or undefined on a miss. */
+  private async read(key: string, url: string, generation: number): Promise<unknown> {
+    if (this.clearing) await this.clearing;
+    let entry: { data: unknown; timestamp: unknown };
+    try {
+      const text = await this.deps.store.get(CACHE_KEY_PREFIX + key);
+      if (text === undefined) return undefined;
+      const parsed: unknown = JSON.parse(text);
+      if (!isRecord(parsed)) throw new Error(`entry ${CACHE_KEY_PREFIX}${key} is not a record`);
+      entry = { data: parsed.data, timestamp: parsed.timestamp };
+    } catch (error) {
+      this.deps.logger.warn(READ_ERROR, errorText(error));
+      return undefined;
+    }
+    // A record without a usable time cannot be trusted as fresh: it is served and renewed.
+    const age = typeof entry.timestamp === 'number' ? this.deps.now() - entry.timestamp : Number.NaN;
+    if (!(age <= CACHE_TTL_MS)) this.refresh(key, url, generation);
+    return present(entry.data) ? entry.data : undefined;
+  }
+
+  /** Renews a stale entry in the background, at most once at a time per key. */
+  private refresh(key: string, url: string, generation: number): void {
+    // Cleared while the entry was being read: the URL may carry the previous account.
+    if (generation !== this.generation) return;
+    const inFlight = this.refreshing;
+    if (inFlight.has(key)) return;
+    inFlight.add(key);
+    void this.deps
+      .fetchJson(url)
+      .then(
+        (value) => this.write(key, value, generation),
+        // A failed refresh leaves the stale entry; the next read tries again.
+        () => {},
+      )
+      .finally(() => inFlight.delete(key));
+  }
+
+  /** Stores `{data, timestamp}` unless the cache was cleared since `generation` began. */
+  private async write(key: string, value: unknown, generation: number): Promise<void> {
+    if (this.clearing) await this.clearing;
+    if (generation !== this.generation) return;
+    try {
+      const text = JSON.stringify({ data: value, timestamp: this.deps.now() });
+      if (!(await this.deps.store.set(CACHE_KEY_PREFIX + key, text)))
+        throw new Error(`the store refused ${CACHE_KEY_PREFIX}${key} (${text.length} characters)`);
+    } catch (error) {
+      this.deps.logger.warn(WRITE_ERROR, errorText(error));
+    }
+  }
+
+  private async removeEntries(): Promise<void> {
+    const { store, legacyStore, logger } = this.deps;
+    const failed: string[] = [];
+    try {
+      for (const key of await store.keys()) {
+        if (key.startsWith(CACHE_KEY_PREFIX) && !(await store.delete(key))) failed.push(key);
+      }
+    } catch (error) {
+      logger.error(CLEAR_ERROR, errorText(error));
+    }
+    // Entries an earlier version left in the general store; everything else there stays.
+    try {
+      for (const key of legacyStore?.keys() ?? []) {
+        if (key.startsWith(CACHE_KEY_PREFIX) && !legacyStore?.removeItem(key)) failed.push(key);
+      }
+    } catch (error) {
+      logger.error(CLEAR_ERROR, errorText(error));
+    }
+    if (failed.length > 0) logger.error(CLEAR_ERROR, `could not remove ${failed.join(', ')}`);
+  }
+}
