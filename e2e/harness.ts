@@ -38,6 +38,8 @@ export interface Remote {
 export interface Demo {
   control(control: DemoControl): Promise<void>;
   reset(): Promise<void>;
+  /** Player API requests per action since the test began. */
+  requests(): Promise<Record<string, number>>;
 }
 
 export interface ConsoleRecorder {
@@ -87,7 +89,11 @@ export const test = base.extend<
       });
       if (!res.ok) throw new Error(`demo control ${path} answered ${res.status}: ${await res.text()}`);
     };
-    const demo: Demo = { control: (c) => post('/__demo/control', c), reset: () => post('/__demo/reset') };
+    const demo: Demo = {
+      control: (c) => post('/__demo/control', c),
+      reset: () => post('/__demo/reset'),
+      requests: async () => (await fetch(`${server.demoUrl}/__demo/requests`)).json(),
+    };
     await demo.reset();
     await use(demo);
     await demo.reset();
@@ -135,6 +141,27 @@ export { expect };
 export async function openAsDevice(page: Page, path = '/'): Promise<void> {
   const sep = path.includes('?') ? '&' : '?';
   await page.goto(`${path}${sep}device=sim`);
+}
+
+/**
+ * Starts the page signed in with the demo account, the way an older version left its sign-in:
+ * a clear record in the general store, which the app reads and then keeps in protected storage.
+ */
+export async function startSignedIn(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('e2e_seeded')) {
+      sessionStorage.setItem('e2e_seeded', '1');
+      localStorage.setItem(
+        'auth_data',
+        JSON.stringify({ username: 'demo', password: 'demo', userInfo: { auth: 1 }, serverInfo: {} }),
+      );
+    }
+  });
+}
+
+/** Waits until the start-up splash has gone. */
+export async function splashGone(page: Page): Promise<void> {
+  await expect(page.getByTestId('startup-splash')).toHaveCount(0, { timeout: 6000 });
 }
 
 /** Slows the page's CPU the way a TV chip would (rate 4 = four times slower). */

@@ -200,6 +200,16 @@ describe('reply controls, by HTTP and in code', () => {
     expect((await fetch(vodUrl())).status).toBe(200);
   });
 
+  it('counts player API requests per action until the next reset', async () => {
+    await fetch(`${demo().url}/__demo/reset`, { method: 'POST' });
+    await fetch(vodUrl());
+    await fetch(vodUrl());
+    const counts = async () => (await fetch(`${demo().url}/__demo/requests`)).json();
+    expect(await counts()).toEqual({ get_vod_streams: 2 });
+    await fetch(`${demo().url}/__demo/reset`, { method: 'POST' });
+    expect(await counts()).toEqual({});
+  });
+
   it.each([
     [{ action: 'get_vod_streams', type: 'sample', file: '../package.json' }],
     [{ action: 'get_vod_streams', type: 'sample', file: 'xtream-replies/SOURCES.md' }],

@@ -14,6 +14,7 @@
  *   /art/season/{seriesId}-{n}.svg, /art/logo/{id}.svg, /art/still/{episodeId}.svg
  *   /tmdb/3/…  TMDB API v3 stand-in · /tmdb/t/p/{size}/{file}  its images
  *   POST /__demo/control (one DemoControl as JSON) · POST /__demo/reset
+ *   GET /__demo/requests (player API requests per action since the last reset)
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -100,6 +101,9 @@ export async function startDemoProvider(opts: DemoOptions = {}): Promise<DemoPro
   const catalogue = new Catalogue({ seed: opts.seed ?? DEFAULT_SEED, scale: opts.scale ?? 1 });
   const controls = new ControlStore();
   let api: PlayerApi | undefined;
+  // Player API requests per action since the last reset, so browser tests can prove a
+  // screen was served from the cache.
+  const requestCounts = new Map<string, number>();
   let tmdb: TmdbStandIn | undefined;
   let url = '';
 
@@ -107,6 +111,7 @@ export async function startDemoProvider(opts: DemoOptions = {}): Promise<DemoPro
     if (req.method !== 'POST') return writeReply(res, textReply(405, 'Method not allowed'));
     if (path === '/__demo/reset') {
       controls.reset();
+      requestCounts.clear();
       return writeReply(res, jsonReply({ ok: true }));
     }
     try {
@@ -134,6 +139,10 @@ export async function startDemoProvider(opts: DemoOptions = {}): Promise<DemoPro
       res.end();
       return;
     }
+    if (path === '/__demo/requests') {
+      writeReply(res, jsonReply(Object.fromEntries(requestCounts)));
+      return;
+    }
     if (path === '/__demo/control' || path === '/__demo/reset') {
       void control(req, res, path);
       return;
@@ -144,6 +153,7 @@ export async function startDemoProvider(opts: DemoOptions = {}): Promise<DemoPro
     }
     if (path === '/player_api.php') {
       const action = target.searchParams.get('action') || 'login';
+      requestCounts.set(action, (requestCounts.get(action) ?? 0) + 1);
       const plan = controls.plan({ action, query: target.searchParams });
       api ??= new PlayerApi(catalogue, artUrls(opts.artBase ?? url), { url, now });
       sendWithPlan(res, api.handle(target.searchParams), plan);
