@@ -22,6 +22,19 @@ test.describe('back key', () => {
     await expect(page).toHaveURL(/\/landing$/);
   });
 
+  test('back on "/" opens the exit dialog and a second back closes it', async ({ page, remote }) => {
+    await startSignedIn(page);
+    await page.goto('/');
+    await splashGone(page);
+    await expect.poll(() => remote.focusedKey()).toMatch(/^MENU_/);
+    await remote.press('back');
+    await expect(page.getByText('¿Estás seguro de que quieres salir?')).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+    await remote.press('back');
+    await expect(page.getByText('¿Estás seguro de que quieres salir?')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/$/);
+  });
+
   test('the device back button closes the app on "/landing"', async ({ page }) => {
     await openAsDevice(page, '/landing');
     await splashGone(page);

@@ -17,7 +17,7 @@ import { ServicesProvider, useServices } from './services';
 // Every screen is its own chunk, prepared on first entry; the splash covers the wait.
 const Landing = lazy(() => import('../shell/Landing').then((m) => ({ default: m.Landing })));
 const Login = lazy(() => import('../shell/Login').then((m) => ({ default: m.Login })));
-const SignedInFrame = lazy(() => import('./SignedInFrame').then((m) => ({ default: m.SignedInFrame })));
+const TVLayout = lazy(() => import('../shell/TVLayout').then((m) => ({ default: m.TVLayout })));
 const Home = lazy(() => import('./screens/Home').then((m) => ({ default: m.Home })));
 const Movies = lazy(() => import('./screens/Movies').then((m) => ({ default: m.Movies })));
 const Series = lazy(() => import('./screens/Series').then((m) => ({ default: m.Series })));
@@ -48,7 +48,7 @@ export function AppRoutes() {
           path="/"
           element={
             <Guarded>
-              <SignedInFrame />
+              <TVLayout />
             </Guarded>
           }
         >

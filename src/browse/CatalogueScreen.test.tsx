@@ -1,0 +1,408 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { pressKey } from '../navigation/testRemote';
+import { Movies } from './Movies';
+import { Novelas } from './Novelas';
+import { setCardRenderListener } from './renderProbe';
+import { Series } from './Series';
+import {
+  type Catalogue,
+  type CatalogueOptions,
+  openCatalogue,
+  PLACEHOLDER,
+  settle,
+  titles,
+  USER,
+} from './testing/renderCatalogue';
+
+let current: Catalogue | null = null;
+
+async function open(options: Partial<CatalogueOptions> = {}): Promise<Catalogue> {
+  current = await openCatalogue({ path: '/movies', screen: <Movies />, ...options });
+  return current;
+}
+
+afterEach(() => {
+  current?.cleanup();
+  current = null;
+  setCardRenderListener(null);
+});
+
+const CATEGORIES = [{ category_id: '11', category_name: 'Estrenos' }];
+const tabLabels = () => [...document.querySelectorAll('[aria-pressed]')].map((tab) => tab.textContent);
+const skeletons = () => screen.queryAllByTestId('card-skeleton');
+const card = (key: string) => document.querySelector<HTMLElement>(`[data-focus-key="${key}"]`);
+
+/** Three genres, so that tabs can be switched: "Principales", "Acción" and "Comedia". */
+function mixed(count: number) {
+  return titles(count, (i) => ({ name: `${['Guerra', 'Humor'][i % 2]} ${i}` }));
+}
+
+describe('loading', () => {
+  it('shows 16 card placeholders until the lists arrive, then the first tab', async () => {
+    let answer: (items: unknown) => void = () => {};
+    const items = new Promise((resolve) => {
+      answer = resolve;
+    });
+    const h = await open({ replies: { categories: CATEGORIES, items } });
+    expect(skeletons()).toHaveLength(16);
+    expect(h.cardKeys()).toEqual([]);
+    await act(async () => answer(titles(3)));
+    await settle();
+    expect(skeletons()).toHaveLength(0);
+    expect(h.cardKeys()).toEqual(['MOVIE_0', 'MOVIE_1', 'MOVIE_2']);
+    expect(screen.getByRole('button', { name: 'Principales' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('asks nothing without a signed-in user and keeps the placeholders', async () => {
+    const h = await open({ signedIn: false, replies: { categories: CATEGORIES, items: titles(3) } });
+    expect(h.source.getVodCategories).not.toHaveBeenCalled();
+    expect(skeletons()).toHaveLength(16);
+  });
+
+  it.each([
+    ['Movies', '/movies', <Movies key="m" />, 'getVodCategories', 'getVodStreams'],
+    ['Series', '/series', <Series key="s" />, 'getSeriesCategories', 'getSeries'],
+  ] as const)(
+    '%s reads the first category with the signed-in credentials',
+    async (_, path, element, list, items) => {
+      const h = await open({
+        path,
+        screen: element,
+        replies: { categories: [{ category_id: 7, category_name: 'A' }, ...CATEGORIES], items: titles(2) },
+      });
+      expect(h.source[list]).toHaveBeenCalledWith(USER.username, USER.password);
+      expect(h.source[items]).toHaveBeenCalledWith(USER.username, USER.password, 7);
+    },
+  );
+
+  it('shows no tab and asks for no items when the provider has no categories', async () => {
+    const h = await open({ replies: { categories: [] } });
+    expect(h.source.getVodStreams).not.toHaveBeenCalled();
+    expect(tabLabels()).toEqual([]);
+    expect(skeletons()).toHaveLength(0);
+  });
+
+  it.each([
+    ['Movies', '/movies', <Movies key="m" />, 'Error fetching movies:'],
+    ['Series', '/series', <Series key="s" />, 'Error fetching series:'],
+  ] as const)(
+    '%s: an item reply that is not a list logs the line and shows no tab',
+    async (_, path, element, line) => {
+      const h = await open({
+        path,
+        screen: element,
+        replies: { categories: CATEGORIES, items: { user_info: {} } },
+      });
+      expect(h.logger.lines).toEqual([{ level: 'error', args: [line, expect.any(String)] }]);
+      expect(tabLabels()).toEqual([]);
+      expect(skeletons()).toHaveLength(0);
+    },
+  );
+
+  it('drops results that arrive after the signed-in user changed', async () => {
+    let answerFirst: (items: unknown) => void = () => {};
+    const first = new Promise((resolve) => {
+      answerFirst = resolve;
+    });
+    const h = await open({
+      replies: {
+        categories: CATEGORIES,
+        items: () => (h.source.getVodStreams.mock.calls.length === 1 ? first : titles(1)),
+      },
+    });
+    await act(async () => {
+      await h.auth.login('otra', 'pw', false);
+    });
+    await settle();
+    expect(h.cardKeys()).toEqual(['MOVIE_0']);
+    await act(async () => answerFirst(titles(5)));
+    await settle();
+    expect(h.cardKeys()).toEqual(['MOVIE_0']);
+  });
+});
+
+describe('Novelas', () => {
+  const SERIES_CATEGORIES = [
+    { category_id: '3', category_name: 'Dramas' },
+    { category_id: '5', category_name: 'Otras' },
+  ];
+
+  it('shows the soap-opera category as one tab, unclassified and with duplicates', async () => {
+    const items = [
+      { series_id: 1, name: 'Guerra' },
+      { series_id: 1, name: 'Guerra' },
+    ];
+    const h = await open({
+      path: '/novelas',
+      screen: <Novelas />,
+      replies: { categories: SERIES_CATEGORIES, items },
+    });
+    expect(h.source.getSeries).toHaveBeenCalledWith(USER.username, USER.password, '5');
+    expect(tabLabels()).toEqual(['Principales']);
+    expect(h.cardKeys()).toEqual(['NOVELAS_0', 'NOVELAS_1']);
+  });
+
+  it('a category without a name in the search ends the load with its line', async () => {
+    const h = await open({
+      path: '/novelas',
+      screen: <Novelas />,
+      replies: { categories: [{ category_id: '2' }] },
+    });
+    expect(h.logger.lines).toEqual([
+      { level: 'error', args: ['Error fetching novelas:', expect.any(String)] },
+    ]);
+    expect(h.source.getSeries).not.toHaveBeenCalled();
+    expect(tabLabels()).toEqual([]);
+  });
+
+  it.each([
+    ['no categories', { categories: [] }, false],
+    ['an item reply that is not a list', { categories: SERIES_CATEGORIES, items: 'nope' }, true],
+  ])('with %s shows the one "Principales" tab, empty', async (_, replies, asked) => {
+    const h = await open({ path: '/novelas', screen: <Novelas />, replies });
+    expect(h.source.getSeries).toHaveBeenCalledTimes(asked ? 1 : 0);
+    expect(tabLabels()).toEqual(['Principales']);
+    expect(h.cardKeys()).toEqual([]);
+    expect(h.logger.lines).toEqual([]);
+  });
+});
+
+describe('focus keys and links', () => {
+  async function grid(count = 10) {
+    return open({ replies: { categories: CATEGORIES, items: mixed(count) } });
+  }
+
+  it('the entry point takes the focus on an empty screen and hands it to the active tab when it exists', async () => {
+    const h = await grid();
+    expect(h.focusId()).toBe('CATEGORY_0');
+  });
+
+  it('down from the menu enters at the active tab; up from a tab returns to the menu', async () => {
+    const h = await grid();
+    pressKey('ArrowRight');
+    pressKey('ArrowRight');
+    expect(h.focusId()).toBe('CATEGORY_2');
+    pressKey('ArrowUp');
+    expect(h.focusId()).toBe('MENU_MOVIES');
+    pressKey('ArrowDown');
+    expect(h.focusId()).toBe('CATEGORY_2');
+  });
+
+  it('while the tabs are loading the entry point keeps the focus, and passes it on when they arrive', async () => {
+    let answer: (items: unknown) => void = () => {};
+    const items = new Promise((resolve) => {
+      answer = resolve;
+    });
+    const h = await open({ replies: { categories: CATEGORIES, items } });
+    act(() => h.manager.setFocus('MENU_MOVIES'));
+    pressKey('ArrowDown');
+    expect(h.focusId()).toBe('CONTENT_ENTRY');
+    await act(async () => answer(mixed(4)));
+    await settle();
+    expect(h.focusId()).toBe('CATEGORY_0');
+  });
+
+  it.each([
+    ['CATEGORY_0', 'ArrowLeft', 'CATEGORY_0'],
+    ['CATEGORY_2', 'ArrowRight', 'CATEGORY_2'],
+    ['CATEGORY_0', 'ArrowDown', 'MOVIE_0'],
+    ['MOVIE_0', 'ArrowDown', 'MOVIE_8'],
+    ['MOVIE_1', 'ArrowDown', 'MOVIE_9'],
+    ['MOVIE_2', 'ArrowDown', 'MOVIE_2'],
+    ['MOVIE_7', 'ArrowUp', 'CATEGORY_0'],
+    ['MOVIE_9', 'ArrowUp', 'MOVIE_1'],
+    ['MOVIE_0', 'ArrowLeft', 'MOVIE_0'],
+    ['MOVIE_8', 'ArrowLeft', 'MOVIE_7'],
+    ['MOVIE_9', 'ArrowRight', 'MOVIE_9'],
+  ])('with 10 cards in 8 columns, %s %s → %s', async (from, key, to) => {
+    const h = await grid();
+    act(() => h.manager.setFocus(from));
+    pressKey(key);
+    expect(h.focusId()).toBe(to);
+  });
+
+  it('up from the first row goes to the active tab, not the first', async () => {
+    const h = await grid();
+    act(() => h.manager.setFocus('CATEGORY_1'));
+    act(() => h.manager.setFocus('MOVIE_3'));
+    pressKey('ArrowUp');
+    expect(h.focusId()).toBe('CATEGORY_1');
+  });
+
+  it('the grid is laid out in the columns the links use, following width changes', async () => {
+    const observers: Array<(width: number) => void> = [];
+    const Original = globalThis.ResizeObserver;
+    globalThis.ResizeObserver = class {
+      constructor(private readonly callback: ResizeObserverCallback) {
+        observers.push((width) =>
+          this.callback(
+            [{ contentRect: { width } } as ResizeObserverEntry],
+            this as unknown as ResizeObserver,
+          ),
+        );
+      }
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    } as unknown as typeof ResizeObserver;
+    try {
+      const h = await grid(20);
+      const layout = () => document.querySelector('[data-columns]')?.getAttribute('data-columns');
+      expect(layout()).toBe('8');
+      act(() => {
+        for (const tell of observers) tell(1279);
+      });
+      expect(layout()).toBe('6');
+      act(() => h.manager.setFocus('MOVIE_0'));
+      pressKey('ArrowDown');
+      expect(h.focusId()).toBe('MOVIE_6');
+    } finally {
+      globalThis.ResizeObserver = Original;
+    }
+  });
+});
+
+describe('tabs', () => {
+  it('focusing a tab selects it and shows its cards', async () => {
+    const h = await open({ replies: { categories: CATEGORIES, items: mixed(6) } });
+    expect(tabLabels()).toEqual(['Principales', 'Acción', 'Comedia']);
+    pressKey('ArrowRight');
+    expect(screen.getByRole('button', { name: 'Acción' })).toHaveAttribute('aria-pressed', 'true');
+    expect(h.cardKeys()).toHaveLength(3);
+    expect(within(card('MOVIE_1') as HTMLElement).getByText('Guerra 2')).toBeInTheDocument();
+  });
+
+  it('a click on a tab selects it', async () => {
+    const h = await open({ replies: { categories: CATEGORIES, items: mixed(6) } });
+    fireEvent.click(screen.getByRole('button', { name: 'Comedia' }));
+    expect(h.cardKeys()).toHaveLength(3);
+    expect(within(card('MOVIE_0') as HTMLElement).getByText('Humor 1')).toBeInTheDocument();
+  });
+});
+
+describe('the render limit', () => {
+  it('creates 50 cards, 50 more when the focus comes within 15 of the end, and back to 50 on a tab change', async () => {
+    const h = await open({ replies: { categories: CATEGORIES, items: mixed(500) } });
+    expect(h.cardKeys()).toHaveLength(50);
+    act(() => h.manager.setFocus('MOVIE_34'));
+    await settle();
+    expect(h.cardKeys()).toHaveLength(50);
+    act(() => h.manager.setFocus('MOVIE_35'));
+    await settle();
+    expect(h.cardKeys()).toHaveLength(100);
+    act(() => h.manager.setFocus('MOVIE_85'));
+    await settle();
+    expect(h.cardKeys()).toHaveLength(150);
+    act(() => h.manager.setFocus('CATEGORY_1'));
+    act(() => h.manager.setFocus('CATEGORY_0'));
+    await settle();
+    expect(h.cardKeys()).toHaveLength(50);
+  });
+
+  it('cards made earlier link to the new ones without being drawn again', async () => {
+    const h = await open({ replies: { categories: CATEGORIES, items: mixed(500) } });
+    const renders: string[] = [];
+    setCardRenderListener((key) => renders.push(key));
+    act(() => h.manager.setFocus('MOVIE_45'));
+    await settle();
+    renders.length = 0;
+    act(() => h.manager.setFocus('MOVIE_49'));
+    pressKey('ArrowRight');
+    expect(h.focusId()).toBe('MOVIE_50');
+    act(() => h.manager.setFocus('MOVIE_44'));
+    pressKey('ArrowDown');
+    expect(h.focusId()).toBe('MOVIE_52');
+    expect(new Set(renders)).toEqual(new Set(['MOVIE_45', 'MOVIE_49', 'MOVIE_50', 'MOVIE_44', 'MOVIE_52']));
+  });
+
+  it('a focus move draws again only the card that lost and the card that gained the focus', async () => {
+    const h = await open({ replies: { categories: CATEGORIES, items: mixed(200) } });
+    act(() => h.manager.setFocus('MOVIE_0'));
+    const renders: string[] = [];
+    setCardRenderListener((key) => renders.push(key));
+    pressKey('ArrowDown');
+    pressKey('ArrowRight');
+    expect(renders.sort()).toEqual(['MOVIE_0', 'MOVIE_8', 'MOVIE_8', 'MOVIE_9'].sort());
+  });
+});
+
+describe('opening a title', () => {
+  it.each([
+    ['Movies', '/movies', <Movies key="m" />, 'MOVIE_1', { path: '/details/102', type: 'movie' }],
+    ['Series', '/series', <Series key="s" />, 'SERIES_1', { path: '/details/202', type: 'series' }],
+    ['Novelas', '/novelas', <Novelas key="n" />, 'NOVELAS_1', { path: '/details/202', type: 'novela' }],
+  ] as const)(
+    '%s: OK opens the details route with the item and its type',
+    async (_, path, element, key, expected) => {
+      const items = titles(3, (i) => ({ stream_id: 101 + i, series_id: 201 + i }));
+      const h = await open({ path, screen: element, replies: { categories: CATEGORIES, items } });
+      act(() => h.manager.setFocus(key));
+      pressKey('Enter');
+      expect(h.details()).toEqual({ ...expected, name: 'Título 1' });
+    },
+  );
+
+  it('a click on a card acts as OK', async () => {
+    const h = await open({ replies: { categories: CATEGORIES, items: titles(3) } });
+    fireEvent.click(card('MOVIE_2') as HTMLElement);
+    expect(h.details()).toEqual({ path: '/details/3', type: 'movie', name: 'Título 2' });
+  });
+
+  it('an id with a slash stays one path segment', async () => {
+    const h = await open({
+      replies: { categories: CATEGORIES, items: [{ stream_id: '1/../../x', name: 'A' }] },
+    });
+    fireEvent.click(card('MOVIE_0') as HTMLElement);
+    expect(h.details()?.path).toBe('/details/1%2F..%2F..%2Fx');
+  });
+});
+
+describe('cards', () => {
+  const img = (key: string) => card(key)?.querySelector('img');
+
+  it('show the title, else the provider title, and the poster, else the placeholder', async () => {
+    await open({
+      replies: {
+        categories: CATEGORIES,
+        items: [
+          { stream_id: 1, name: 'Con nombre', stream_icon: 'http://img/1.jpg', rating: '7' },
+          { stream_id: 2, title: 'Solo título', cover: 'http://img/2.jpg', rating: 0 },
+          { stream_id: 3, name: 'Sin arte', stream_icon: '' },
+        ],
+      },
+    });
+    expect(card('MOVIE_0')).toHaveTextContent('Con nombre★ 7.0');
+    expect(card('MOVIE_1')).toHaveTextContent(/^Solo título$/);
+    expect(img('MOVIE_0')).toHaveAttribute('src', 'http://img/1.jpg');
+    expect(img('MOVIE_1')).toHaveAttribute('src', 'http://img/2.jpg');
+    expect(img('MOVIE_2')).toHaveAttribute('src', PLACEHOLDER);
+  });
+
+  it('a poster that fails to load gives way to the placeholder, once', async () => {
+    await open({
+      replies: {
+        categories: CATEGORIES,
+        items: [{ stream_id: 1, name: 'A', stream_icon: 'http://x/broken.jpg' }],
+      },
+    });
+    const image = img('MOVIE_0') as HTMLImageElement;
+    fireEvent.error(image);
+    expect(img('MOVIE_0')).toHaveAttribute('src', PLACEHOLDER);
+    fireEvent.error(img('MOVIE_0') as HTMLImageElement);
+    expect(img('MOVIE_0')).toHaveAttribute('src', PLACEHOLDER);
+  });
+
+  it('hostile names are shown as text and hostile addresses never reach the page', async () => {
+    const hostile = '<img src=x onerror="window.__pwned=1">';
+    await open({
+      replies: {
+        categories: [{ category_id: '1', category_name: hostile }],
+        items: [{ stream_id: 1, name: hostile, stream_icon: 'javascript:window.__pwned=1' }],
+      },
+    });
+    expect(card('MOVIE_0')).toHaveTextContent(hostile);
+    expect(document.querySelectorAll('img')).toHaveLength(1);
+    expect(img('MOVIE_0')).toHaveAttribute('src', PLACEHOLDER);
+  });
+});

@@ -1,0 +1,176 @@
+import {
+  type CSSProperties,
+  type ReactElement,
+  startTransition,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { useNavigate } from 'react-router';
+import { useServices } from '../app/services';
+import { CONTENT_ENTRY, ContentEntry } from '../navigation/ContentEntry';
+import { useFocusManager } from '../navigation/FocusContext';
+import { CardSkeleton } from './CardCaption';
+import styles from './CatalogueScreen.module.css';
+import { CategoryTab } from './CategoryTab';
+import {
+  type CatalogueKind,
+  type CatalogueTab,
+  type DetailsRouteState,
+  safeImageUrl,
+} from './catalogueKinds';
+import type { CatalogueItem } from './categoryUtils';
+import {
+  entryTarget,
+  type GridGeometry,
+  grownRenderLimit,
+  RENDER_STEP,
+  SKELETON_CARDS,
+  tabLinks,
+} from './gridLayout';
+import { PosterCard } from './PosterCard';
+import { useCatalogue } from './useCatalogue';
+import { useColumns } from './useColumns';
+
+/** The selected tab and the render limit, for the tab list they were chosen from. */
+interface Selection {
+  tabs: CatalogueTab[];
+  id: string | null;
+  limit: number;
+}
+
+/** A new tab list selects its first tab. */
+function firstOf(tabs: CatalogueTab[]): Selection {
+  return { tabs, id: tabs[0]?.id ?? null, limit: RENDER_STEP };
+}
+
+const SKELETONS = Array.from({ length: SKELETON_CARDS }, (_, i) => (
+  // biome-ignore lint/suspicious/noArrayIndexKey: a fixed set of identical placeholders
+  <CardSkeleton key={i} fluid />
+));
+
+/**
+ * A catalogue screen: a row of tabs under the header and the poster grid of the selected tab.
+ * Movies, series and soap operas differ only in their `kind`. Cards are created 50 at a time
+ * ahead of the focus; a focus move re-renders only the two cards whose focus changed.
+ */
+export function CatalogueScreen({ kind }: { kind: CatalogueKind }) {
+  const { config } = useServices();
+  const manager = useFocusManager();
+  const navigate = useNavigate();
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  const gridAreaRef = useRef<HTMLDivElement | null>(null);
+  const columns = useColumns(rootRef);
+  const { tabs, loading } = useCatalogue(kind);
+
+  const [chosen, setChosen] = useState<Selection>(() => firstOf(tabs));
+  const selection = chosen.tabs === tabs ? chosen : firstOf(tabs);
+  const activeTab = tabs.findIndex((tab) => tab.id === selection.id);
+  const items = tabs[activeTab]?.items ?? [];
+  const count = Math.min(items.length, selection.limit);
+
+  // What the stable callbacks and the cards' links read; brought up to date on every commit.
+  const live = useRef({ selection, items, navigate });
+  const geometry = useRef<GridGeometry>({ prefix: kind.prefix, columns, count, activeTab });
+  useLayoutEffect(() => {
+    live.current = { selection, items, navigate };
+    geometry.current = { prefix: kind.prefix, columns, count, activeTab };
+  });
+
+  const selectTab = useCallback((index: number) => {
+    const current = live.current.selection;
+    const tab = current.tabs[index];
+    if (!tab || tab.id === current.id) return;
+    const next = { tabs: current.tabs, id: tab.id, limit: RENDER_STEP };
+    live.current.selection = next;
+    setChosen(next);
+  }, []);
+
+  const cardFocused = useCallback((index: number) => {
+    const current = live.current.selection;
+    const limit = grownRenderLimit(current.limit, index);
+    if (limit === current.limit) return;
+    const next = { ...current, limit };
+    live.current.selection = next;
+    // The new cards are made between key presses; the focus move that asked for them paints first.
+    startTransition(() => setChosen(next));
+  }, []);
+
+  const openCard = useCallback(
+    (index: number) => {
+      const { items: shown, navigate: go } = live.current;
+      const item = shown[index];
+      if (!item) return;
+      const id = encodeURIComponent(String(kind.detailsId(item) ?? ''));
+      const state: DetailsRouteState = { item, type: kind.detailsType };
+      go(`/details/${id}`, { state });
+    },
+    [kind],
+  );
+
+  // The entry point holds the focus until the tab it names exists, then hands it on.
+  // (The target is "CATEGORY_0" both before and after the first tab exists: the index decides.)
+  const target = entryTarget(activeTab);
+  useLayoutEffect(() => {
+    if (manager.getFocusId() === CONTENT_ENTRY) manager.setFocus(entryTarget(activeTab));
+  }, [manager, activeTab]);
+
+  const selectedId = selection.id;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new tab starts at the top
+  useLayoutEffect(() => {
+    if (gridAreaRef.current) gridAreaRef.current.scrollTop = 0;
+  }, [selectedId]);
+
+  const placeholder = config.posterPlaceholderImage;
+  const cards: ReactElement[] = [];
+  for (let i = 0; i < count; i++) {
+    const item = items[i] as CatalogueItem;
+    cards.push(
+      <PosterCard
+        key={i}
+        index={i}
+        item={item}
+        image={safeImageUrl(kind.image(item), placeholder)}
+        placeholder={placeholder}
+        geometry={geometry}
+        onOpen={openCard}
+        onFocused={cardFocused}
+      />,
+    );
+  }
+
+  return (
+    <div ref={rootRef} className={styles.screen} data-testid={`catalogue-${kind.detailsType}`}>
+      <div className={styles.content}>
+        <ContentEntry
+          nextFocusUp={kind.menuKey}
+          nextFocusDown={target}
+          onFocus={() => manager.setFocus(target)}
+        />
+        <div className={styles.tabs} data-scroll-area="tabs" role="tablist">
+          {tabs.map((tab, index) => (
+            <CategoryTab
+              key={tab.id}
+              index={index}
+              label={tab.label}
+              selected={index === activeTab}
+              links={tabLinks(index, tabs.length, kind.menuKey, kind.prefix)}
+              onSelect={selectTab}
+            />
+          ))}
+        </div>
+        <div ref={gridAreaRef} className={styles.gridArea} data-scroll-area="grid">
+          <div
+            className={styles.grid}
+            style={{ '--columns': columns } as CSSProperties}
+            data-columns={columns}
+            aria-busy={loading}
+          >
+            {loading ? SKELETONS : cards}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { chooseSoapCategory, movies, novelas, safeImageUrl, series } from './catalogueKinds';
+
+describe('the soap-opera category', () => {
+  it.each([
+    [
+      'the id "5" when no name holds the words',
+      [
+        { category_id: '3', category_name: 'Dramas' },
+        { category_id: '5', category_name: 'Telenovelas turcas' },
+      ],
+      '5',
+    ],
+    [
+      'a name with novelas (any case) listed before "5"',
+      [
+        { category_id: '3', category_name: 'Mis telenovelas' },
+        { category_id: '5', category_name: 'Otros' },
+      ],
+      '3',
+    ],
+    ['a name with SOAP', [{ category_id: '9', category_name: 'Soap operas' }], '9'],
+    [
+      'the number 5 does not count as "5"',
+      [
+        { category_id: 5, category_name: 'Cine' },
+        { category_id: '7', category_name: 'NOVELAS' },
+      ],
+      '7',
+    ],
+    [
+      'the first when none qualifies',
+      [
+        { category_id: '1', category_name: 'Cine' },
+        { category_id: '2', category_name: 'Docs' },
+      ],
+      '1',
+    ],
+    ['a nameless "5" is taken before its name is read', [{ category_id: '5' }], '5'],
+  ])('%s', (_, categories, id) => {
+    expect(chooseSoapCategory(categories)).toMatchObject({ category_id: id });
+  });
+
+  it('fails on a category without a name that the search has to read', () => {
+    expect(() => chooseSoapCategory([{ category_id: '1' }, { category_id: '5' }])).toThrow(TypeError);
+  });
+});
+
+describe('card images and the details id of each screen', () => {
+  it.each([
+    [movies, { stream_id: 1, stream_icon: 'http://a/p.jpg', cover: 'http://a/c.jpg' }, 'http://a/p.jpg'],
+    [movies, { stream_id: 1, stream_icon: '', cover: 'http://a/c.jpg' }, 'http://a/c.jpg'],
+    [movies, { stream_id: 1, stream_icon: null }, '/ph.svg'],
+    [series, { series_id: 2, stream_icon: 'http://a/p.jpg', cover: 'http://a/c.jpg' }, 'http://a/c.jpg'],
+    [novelas, { series_id: 2, stream_icon: 'http://a/p.jpg' }, '/ph.svg'],
+  ])('%#', (kind, item, src) => {
+    expect(safeImageUrl(kind.image(item), '/ph.svg')).toBe(src);
+  });
+
+  it.each([
+    ['javascript:alert(1)', '/ph.svg'],
+    ['data:text/html,<script>', '/ph.svg'],
+    ['  ', '/ph.svg'],
+    [42, '/ph.svg'],
+    ['HTTPS://img.example/x.png', 'HTTPS://img.example/x.png'],
+    ['/art/1.svg', '/art/1.svg'],
+  ])('the address %j becomes %j', (value, src) => {
+    expect(safeImageUrl(value, '/ph.svg')).toBe(src);
+  });
+
+  it('Novelas shows the items as listed, duplicates included', () => {
+    const items = [
+      { series_id: 1, name: 'A' },
+      { series_id: 1, name: 'B' },
+    ];
+    expect(novelas.tabs(items)).toEqual([{ id: 'principales', label: 'Principales', items }]);
+    expect(novelas.tabs({ not: 'a list' })).toEqual([{ id: 'principales', label: 'Principales', items: [] }]);
+  });
+});

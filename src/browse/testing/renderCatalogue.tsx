@@ -1,0 +1,164 @@
+import { act, type RenderResult, render } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { vi } from 'vitest';
+import { type Services, ServicesProvider } from '../../app/services';
+import { config } from '../../config';
+import { FocusProvider } from '../../navigation/FocusContext';
+import { domRectAdapter, FocusManager, type RectAdapter } from '../../navigation/FocusManager';
+import { KeyDispatch } from '../../navigation/keyDispatch';
+import { useFocusable } from '../../navigation/useFocusable';
+import { createMemoryCredentialStore, createRecordingLogger, type Platform } from '../../platform';
+import { AuthStore } from '../../provider/AuthStore';
+import { AuthProvider } from '../../provider/authContext';
+import type { XtreamClient } from '../../provider/XtreamClient';
+
+export const PLACEHOLDER = '/test-placeholder.svg';
+export const USER = { username: 'ana', password: 's3cret' };
+
+/** A reply the test decides: a value, or a promise it settles later. */
+type Reply = unknown | Promise<unknown>;
+
+export interface FakeReplies {
+  categories?: Reply;
+  items?: Reply | ((categoryId: unknown) => Reply);
+}
+
+/** The provider operations the grids use, answering from the test's replies. */
+export function fakeSource(replies: FakeReplies) {
+  const items = (id: unknown) =>
+    Promise.resolve(typeof replies.items === 'function' ? replies.items(id) : (replies.items ?? []));
+  const categories = () => Promise.resolve(replies.categories ?? []);
+  return {
+    getVodCategories: vi.fn(categories),
+    getSeriesCategories: vi.fn(categories),
+    getVodStreams: vi.fn((_u: string, _p: string, id: unknown) => items(id)),
+    getSeries: vi.fn((_u: string, _p: string, id: unknown) => items(id)),
+  };
+}
+
+/** The header entries the screens link up to. */
+function FakeMenuEntry({ focusKey }: { focusKey: string }) {
+  const { ref, focusProps } = useFocusable<HTMLDivElement>({ focusKey, nextFocusDown: 'CONTENT_ENTRY' });
+  return <div ref={ref} {...focusProps} />;
+}
+
+/** Where a navigation ended, with the route state it carried. */
+function DetailsProbe() {
+  const location = useLocation();
+  const state = location.state as { type?: unknown; item?: { name?: unknown } } | null;
+  return (
+    <div data-testid="details">
+      {JSON.stringify({ path: location.pathname, type: state?.type, name: state?.item?.name })}
+    </div>
+  );
+}
+
+export interface Catalogue {
+  result: RenderResult;
+  manager: FocusManager;
+  source: ReturnType<typeof fakeSource>;
+  auth: AuthStore;
+  logger: ReturnType<typeof createRecordingLogger>;
+  focusId(): string | null;
+  /** The focus keys of the cards on screen, in order. */
+  cardKeys(): string[];
+  details(): { path: string; type?: string; name?: string } | null;
+  cleanup(): void;
+}
+
+export interface CatalogueOptions {
+  path: '/movies' | '/series' | '/novelas';
+  screen: ReactElement;
+  replies?: FakeReplies;
+  /** Sign in before the screen opens (the default). */
+  signedIn?: boolean;
+  rects?: RectAdapter;
+}
+
+/**
+ * Opens a grid screen the way the signed-in layout shows it: real focus manager, key dispatch,
+ * auth store and router, with the header's menu entries present and a details route that
+ * reports the route state it received.
+ */
+export async function openCatalogue(options: CatalogueOptions): Promise<Catalogue> {
+  const logger = createRecordingLogger();
+  const credentials = createMemoryCredentialStore();
+  if (options.signedIn !== false)
+    credentials.data.set('auth_data', JSON.stringify({ ...USER, userInfo: { auth: 1 } }));
+  const auth = new AuthStore({
+    xtream: {
+      login: async () => ({ success: true, userInfo: { auth: 1 }, serverInfo: undefined }),
+      clearCache() {},
+    },
+    credentials,
+    logger,
+  });
+  const source = fakeSource(options.replies ?? {});
+  const manager = new FocusManager({ rects: options.rects ?? domRectAdapter, logger });
+  const dispatch = new KeyDispatch(window);
+  const services: Partial<Services> = {
+    config: { ...config, posterPlaceholderImage: PLACEHOLDER },
+    platform: { logger } as Partial<Platform> as Platform,
+    // The grids use only the four list operations; they answer whatever the test says.
+    xtream: source as unknown as XtreamClient,
+    auth,
+    focus: manager,
+  };
+  const result = render(
+    <ServicesProvider services={services as Services}>
+      <AuthProvider store={auth}>
+        <MemoryRouter initialEntries={[options.path]}>
+          <FocusProvider manager={manager} dispatch={dispatch}>
+            <Routes>
+              <Route path={options.path} element={options.screen} />
+              <Route path="/details/:id" element={<DetailsProbe />} />
+            </Routes>
+            {['MENU_MOVIES', 'MENU_SERIES', 'MENU_NOVELAS'].map((key) => (
+              <FakeMenuEntry key={key} focusKey={key} />
+            ))}
+          </FocusProvider>
+        </MemoryRouter>
+      </AuthProvider>
+    </ServicesProvider>,
+  );
+  await settle();
+  return {
+    result,
+    manager,
+    source,
+    auth,
+    logger,
+    focusId: () => manager.getFocusId(),
+    cardKeys: () =>
+      [...document.querySelectorAll('[data-focus-key]')]
+        .map((el) => el.getAttribute('data-focus-key') ?? '')
+        .filter((key) => /^(MOVIE|SERIES|NOVELAS)_\d+$/.test(key)),
+    details() {
+      const text = result.queryByTestId('details')?.textContent;
+      return text ? JSON.parse(text) : null;
+    },
+    cleanup() {
+      result.unmount();
+      dispatch.destroy();
+      manager.destroy();
+    },
+  };
+}
+
+/** Lets pending replies and the renders they cause run. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+}
+
+/** Titles as the viewer reads them: "Título 0", "Título 1", … */
+export function titles(count: number, extra: (i: number) => Record<string, unknown> = () => ({})) {
+  return Array.from({ length: count }, (_, i) => ({
+    stream_id: i + 1,
+    series_id: i + 1,
+    name: `Título ${i}`,
+    ...extra(i),
+  }));
+}
