@@ -33,7 +33,8 @@ export interface PlayerApiOptions {
 
 export function isDemoAccount(user: string | null | undefined, password: string | null | undefined): boolean {
   return (
-    (user === DEMO_USER && password === DEMO_PASSWORD) || (user === SECRET_USER && password === SECRET_PASSWORD)
+    (user === DEMO_USER && password === DEMO_PASSWORD) ||
+    (user === SECRET_USER && password === SECRET_PASSWORD)
   );
 }
 

@@ -29,7 +29,14 @@ import { jsonReply, sendWithPlan, textReply, writeReply } from './respond';
 import { handleStream } from './streams';
 import { TmdbStandIn } from './tmdb';
 
-export { DEMO_PASSWORD, DEMO_USER, EXPIRED_PASSWORD, EXPIRED_USER, SECRET_PASSWORD, SECRET_USER } from './api';
+export {
+  DEMO_PASSWORD,
+  DEMO_USER,
+  EXPIRED_PASSWORD,
+  EXPIRED_USER,
+  SECRET_PASSWORD,
+  SECRET_USER,
+} from './api';
 export * from './catalogue';
 export type {
   DemoAction,
