@@ -123,20 +123,30 @@ export function CatalogueScreen({ kind }: { kind: CatalogueKind }) {
   }, [selectedId]);
 
   const placeholder = config.posterPlaceholderImage;
-  const cards: ReactElement[] = [];
-  for (let i = 0; i < count; i++) {
-    const item = items[i] as CatalogueItem;
-    cards.push(
-      <PosterCard
-        key={i}
-        index={i}
-        item={item}
-        image={safeImageUrl(kind.image(item), placeholder)}
-        placeholder={placeholder}
-        geometry={geometry}
-        onOpen={openCard}
-        onFocused={cardFocused}
-      />,
+  // One element per grid row: a row off screen is skipped by layout and paint, and a new row
+  // is laid out on its own, so thousands of cards cost what the visible rows cost.
+  const rows: ReactElement[] = [];
+  for (let start = 0; start < count; start += columns) {
+    const cells: ReactElement[] = [];
+    for (let i = start; i < Math.min(count, start + columns); i++) {
+      const item = items[i] as CatalogueItem;
+      cells.push(
+        <PosterCard
+          key={i}
+          index={i}
+          item={item}
+          image={safeImageUrl(kind.image(item), placeholder)}
+          placeholder={placeholder}
+          geometry={geometry}
+          onOpen={openCard}
+          onFocused={cardFocused}
+        />,
+      );
+    }
+    rows.push(
+      <div key={start} className={styles.row}>
+        {cells}
+      </div>,
     );
   }
 
@@ -167,7 +177,7 @@ export function CatalogueScreen({ kind }: { kind: CatalogueKind }) {
             data-columns={columns}
             aria-busy={loading}
           >
-            {loading ? SKELETONS : cards}
+            {loading ? <div className={`${styles.row} ${styles.skeletons}`}>{SKELETONS}</div> : rows}
           </div>
         </div>
       </div>

@@ -1,4 +1,4 @@
-import { memo, type RefObject, useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import { memo, type RefObject, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { type UseFocusableOptions, useFocusable } from '../navigation/useFocusable';
 import { CardCaption } from './CardCaption';
 import type { CatalogueItem } from './categoryUtils';
@@ -59,7 +59,12 @@ export const PosterCard = memo(function PosterCard({
     [index, geometry, onOpen, onFocused],
   );
   const { ref, focused, focusKey, focusProps } = useFocusable<HTMLButtonElement>(options);
-  cardRendered(focusKey, focused);
+  // The flag of the previous render, for the benchmark's count of renders without a focus change.
+  const lastFocused = useRef<boolean | null>(null);
+  cardRendered(focusKey, focused, lastFocused.current);
+  useLayoutEffect(() => {
+    lastFocused.current = focused;
+  });
 
   // Before the paint of the move, so a held key never shows a frame with the focus off screen.
   useLayoutEffect(() => {

@@ -1,6 +1,1 @@
-import { Placeholder } from '../Placeholder';
-
-/** Route placeholder until the screen is built. */
-export function Movies() {
-  return <Placeholder title="Películas" />;
-}
+export { Movies } from '../../browse/Movies';

@@ -1,6 +1,1 @@
-import { Placeholder } from '../Placeholder';
-
-/** Route placeholder until the screen is built. */
-export function Series() {
-  return <Placeholder title="Series" />;
-}
+export { Series } from '../../browse/Series';

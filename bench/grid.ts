@@ -1,0 +1,293 @@
+/**
+ * The movie grid with 5,000 titles in Chromium at 6 × CPU throttling:
+ * - time from the item list being available to the frame that first shows 50 cards
+ *   (classification into keyword genres, the tabs and the first cards), next to `JSON.parse`
+ *   of the same list as the peer;
+ * - Down held (repeats every 50 ms) through 300 cards: per press, the time from the press to the
+ *   frame that shows the focus moved, and the renders of cards whose focus did not change.
+ *
+ *   npx tsx bench/grid.ts
+ */
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { deflateSync } from 'node:zlib';
+import { type CDPSession, chromium, type Page } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { findChromium, MISSING_CHROMIUM } from '../e2e/chromium';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const pageRoot = resolve(here, 'grid');
+const publicDir = resolve(here, '..', 'public');
+const TITLES = 5000;
+const CPU_SLOWDOWN = 6;
+const FIRST_CARDS_RUNS = 3;
+const SWEEPS = 3;
+const HOLD_THROUGH = 300;
+const REPEAT_MS = 50;
+const GOAL_P95_MS = 100;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
+
+/** CRC-32 of PNG chunks. */
+function crc32(bytes: Buffer): number {
+  let crc = ~0;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+  }
+  return ~crc >>> 0;
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/**
+ * A generated 300×450 poster per number: a bitmap like real artwork (decoded off the main
+ * thread), with a gradient and a few bands so that no two look alike.
+ */
+function poster(n: number): Buffer {
+  const width = 300;
+  const height = 450;
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  const [r0, g0, b0] = [(n * 53) % 200, (n * 97) % 200, (n * 151) % 200];
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1);
+    const fade = 1 - y / height / 1.4;
+    for (let x = 0; x < width; x++) {
+      const band = ((x + y + n * 13) >> 5) % 3 === 0 ? 40 : 0;
+      raw[row + 1 + x * 3] = Math.min(255, (r0 + band) * fade + 20);
+      raw[row + 2 + x * 3] = Math.min(255, (g0 + band) * fade + 20);
+      raw[row + 3 + x * 3] = Math.min(255, (b0 + band) * fade + 30);
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(raw)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function sendFile(res: import('node:http').ServerResponse, file: string): Promise<boolean> {
+  try {
+    const body = await readFile(file);
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const posters = new Map<number, Buffer>();
+
+function serve(dir: string): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+    const art = /^\/poster\/(\d+)\.png$/.exec(path);
+    if (art) {
+      const n = Number(art[1]);
+      const body = posters.get(n) ?? poster(n);
+      posters.set(n, body);
+      res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'max-age=3600' }).end(body);
+      return;
+    }
+    const file = join(dir, path === '/' ? 'index.html' : path);
+    const shared = join(publicDir, path);
+    if (!file.startsWith(dir) || !shared.startsWith(publicDir)) {
+      res.writeHead(403).end();
+      return;
+    }
+    void (async () => {
+      if (!(await sendFile(res, file)) && !(await sendFile(res, shared))) res.writeHead(404).end();
+    })();
+  });
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
+}
+
+function percentile(sorted: number[], p: number): number {
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[i] ?? Number.NaN;
+}
+
+const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+async function openGrid(page: Page, url: string, css?: string): Promise<CDPSession> {
+  await page.goto(url);
+  await page.waitForFunction(() => window.__gridBench?.ready === true);
+  if (css) await page.addStyleTag({ content: css });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+function arrowDown(cdp: CDPSession, type: 'rawKeyDown' | 'keyUp', autoRepeat: boolean): Promise<unknown> {
+  return cdp.send('Input.dispatchKeyEvent', {
+    type,
+    key: 'ArrowDown',
+    code: 'ArrowDown',
+    windowsVirtualKeyCode: 40,
+    nativeVirtualKeyCode: 40,
+    autoRepeat,
+  });
+}
+
+const cardIndex = (key: string | null) => (key?.startsWith('MOVIE_') ? Number(key.slice(6)) : -1);
+
+/** Holds Down from the first card until the focus has passed `HOLD_THROUGH` cards. */
+async function holdDown(page: Page, cdp: CDPSession): Promise<void> {
+  let index = 0;
+  let polling = false;
+  const inFlight: Promise<unknown>[] = [];
+  for (let press = 0; index < HOLD_THROUGH; press++) {
+    if (press > 400) throw new Error(`the focus stopped at card ${index}`);
+    inFlight.push(arrowDown(cdp, 'rawKeyDown', press > 0));
+    // The position is read on the side, so a slow frame does not slow the remote's repeats.
+    if (!polling) {
+      polling = true;
+      void page
+        .evaluate(() => window.__gridBench?.focusedKey() ?? null)
+        .then((key) => {
+          index = Math.max(index, cardIndex(key));
+          polling = false;
+        });
+    }
+    await sleep(REPEAT_MS);
+  }
+  await Promise.all(inFlight);
+  await arrowDown(cdp, 'keyUp', false);
+}
+
+export interface GridBenchOptions {
+  /** Added to the page's query (see bench/grid/main.tsx), for trying variants. */
+  query?: string;
+  /** A style sheet added to the page, for trying variants of the look. */
+  css?: string;
+  /** Writes a Chromium trace of the first sweep to this file, for finding where the time goes. */
+  trace?: string;
+}
+
+export async function runGridBench(options: GridBenchOptions = {}): Promise<string[]> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(MISSING_CHROMIUM);
+  const outDir = await mkdtemp(join(tmpdir(), 'grid-bench-'));
+  let server: Server | undefined;
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  try {
+    await build({
+      root: pageRoot,
+      configFile: false,
+      base: './',
+      logLevel: 'error',
+      plugins: [react()],
+      publicDir: false,
+      build: { outDir, emptyOutDir: true },
+    });
+    server = await serve(outDir);
+    const { port } = server.address() as AddressInfo;
+    const url = `http://127.0.0.1:${port}/?hold=1&n=${TITLES}${options.query ? `&${options.query}` : ''}`;
+    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+
+    const firstCards: number[] = [];
+    const parse: number[] = [];
+    let cdp: CDPSession | undefined;
+    for (let run = 0; run < FIRST_CARDS_RUNS; run++) {
+      cdp = await openGrid(page, url, options.css);
+      parse.push(await page.evaluate(() => window.__gridBench?.parseListMs() ?? Number.NaN));
+      await page.evaluate(() => window.__gridBench?.release());
+      await page.waitForFunction(() => window.__gridBench?.firstCards !== null, undefined, {
+        timeout: 60_000,
+      });
+      firstCards.push(await page.evaluate(() => window.__gridBench?.firstCards ?? Number.NaN));
+    }
+    if (!cdp) throw new Error('no run');
+    firstCards.sort((a, b) => a - b);
+    parse.sort((a, b) => a - b);
+    const cards = await page.locator('[data-scroll-area="grid"] [data-focus-key]').count();
+    if (cards !== 50) throw new Error(`expected 50 cards at first, found ${cards}`);
+
+    const samples: number[] = [];
+    let stalled = 0;
+    let unchanged = 0;
+    let created = 0;
+    for (let sweep = 0; sweep < SWEEPS; sweep++) {
+      // Another tab and back: the grid starts again at its top with 50 cards.
+      await page.evaluate(() => window.__gridBench?.setFocus('CATEGORY_1'));
+      await sleep(300);
+      await page.evaluate(() => window.__gridBench?.setFocus('CATEGORY_0'));
+      await sleep(300);
+      await page.evaluate(() => window.__gridBench?.setFocus('MOVIE_0'));
+      await sleep(500);
+      await page.evaluate(() => window.__gridBench?.reset());
+      const tracing = sweep === 0 && options.trace !== undefined;
+      if (tracing) await browser.startTracing(page, { path: options.trace, screenshots: false });
+      await holdDown(page, cdp);
+      await sleep(500);
+      if (tracing) await browser.stopTracing();
+      const result = await page.evaluate(() => {
+        const p = window.__gridBench;
+        return p
+          ? { samples: [...p.samples], stalled: p.stalled, unchanged: p.unchangedRenders, created: p.created }
+          : null;
+      });
+      if (!result) throw new Error('probe missing');
+      samples.push(...result.samples);
+      stalled += result.stalled;
+      unchanged += result.unchanged;
+      created += result.created;
+    }
+    samples.sort((a, b) => a - b);
+    const p95 = percentile(samples, 95);
+    const medianFirst = percentile(firstCards, 50);
+    const medianParse = percentile(parse, 50);
+    return [
+      `grid of ${TITLES} titles at ${CPU_SLOWDOWN}x CPU: list available → first 50 cards painted: median ${medianFirst.toFixed(0)} ms of ${FIRST_CARDS_RUNS} runs (JSON.parse of the same list: ${medianParse.toFixed(0)} ms, ratio ${(medianFirst / medianParse).toFixed(1)})`,
+      `grid Down held through ${HOLD_THROUGH} cards (repeats every ${REPEAT_MS} ms) at ${CPU_SLOWDOWN}x CPU: press → painted focus median ${percentile(samples, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (goal ≤ ${GOAL_P95_MS} ms; ${samples.length} moves in ${SWEEPS} sweeps, ${stalled} presses that found no card below yet)`,
+      `grid card renders without a focus change while Down was held: ${unchanged} (goal 0; ${created} cards created by the render limit)`,
+    ];
+  } finally {
+    await browser.close();
+    await new Promise<void>((ok) => (server ? server.close(() => ok()) : ok()));
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runGridBench().then(
+    (lines) => {
+      for (const line of lines) console.log(line);
+    },
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}
