@@ -13,6 +13,8 @@ test.describe('back key', () => {
       dispatchEvent(new PopStateEvent('popstate'));
     });
     await expect(page).toHaveURL(/\/movies$/);
+    // Wait for the screen itself: until its chunk has loaded the router still shows "/".
+    await expect(page.getByText('Principales').first()).toBeVisible();
     await remote.press('back');
     await expect(page).toHaveURL(/\/$/);
 
