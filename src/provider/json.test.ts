@@ -108,7 +108,7 @@ describe('closeTruncatedJson', () => {
       }
     }
     expect(disagreements).toEqual([]);
-  });
+  }, 60_000); // thousands of parses: a ceiling for slow CI machines, not a speed check
 });
 
 describe('salvageObjectList', () => {
@@ -181,7 +181,7 @@ describe('parseJsonReply', () => {
       }
     }
     expect(disagreements).toEqual([]);
-  });
+  }, 60_000); // thousands of parses: a ceiling for slow CI machines, not a speed check
 
   it('gives the plain rule for separators that are not item boundaries', () => {
     for (const text of [
