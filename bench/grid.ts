@@ -1,10 +1,12 @@
 /**
- * The movie grid with 5,000 titles in Chromium at 6 × CPU throttling:
- * - time from the item list being available to the frame that first shows 50 cards
- *   (classification into keyword genres, the tabs and the first cards), next to `JSON.parse`
- *   of the same list as the peer;
- * - Down held (repeats every 50 ms) through 300 cards: per press, the time from the press to the
- *   frame that shows the focus moved, and the renders of cards whose focus did not change.
+ * The movie grid with 5,000 titles in Chromium at 6 × CPU throttling, one line per figure:
+ * - the time from the item list being available to the frame that first shows 50 cards
+ *   (keyword genres, tabs and the first cards), next to `JSON.parse` of the same list;
+ * - Down held (a repeat every 50 ms) through 300 cards: per press, the time from the press to
+ *   the frame that shows the focus moved, and how many presses found the next card not made yet;
+ * - the peer: the same held cadence with a key nobody handles (the cost of a frame alone);
+ * - one render-limit step with no key held: from the focus to all 50 new cards painted;
+ * - the renders of cards while Down was held (a focus move should render none).
  *
  *   npx tsx bench/grid.ts
  */
@@ -141,15 +143,29 @@ async function openGrid(page: Page, url: string, css?: string): Promise<CDPSessi
   return cdp;
 }
 
-function arrowDown(cdp: CDPSession, type: 'rawKeyDown' | 'keyUp', autoRepeat: boolean): Promise<unknown> {
-  return cdp.send('Input.dispatchKeyEvent', {
-    type,
-    key: 'ArrowDown',
-    code: 'ArrowDown',
-    windowsVirtualKeyCode: 40,
-    nativeVirtualKeyCode: 40,
-    autoRepeat,
-  });
+const KEYS = {
+  down: { key: 'ArrowDown', code: 'ArrowDown', windowsVirtualKeyCode: 40, nativeVirtualKeyCode: 40 },
+  x: { key: 'x', code: 'KeyX', windowsVirtualKeyCode: 88, nativeVirtualKeyCode: 88 },
+};
+
+function sendKey(
+  cdp: CDPSession,
+  key: keyof typeof KEYS,
+  type: 'rawKeyDown' | 'keyUp',
+  autoRepeat: boolean,
+): Promise<unknown> {
+  return cdp.send('Input.dispatchKeyEvent', { type, ...KEYS[key], autoRepeat });
+}
+
+/** The peer: the same cadence with a key nobody handles, so only the frame itself is timed. */
+async function holdIdleKey(cdp: CDPSession, presses: number): Promise<void> {
+  const inFlight: Promise<unknown>[] = [];
+  for (let press = 0; press < presses; press++) {
+    inFlight.push(sendKey(cdp, 'x', 'rawKeyDown', press > 0));
+    await sleep(REPEAT_MS);
+  }
+  await Promise.all(inFlight);
+  await sendKey(cdp, 'x', 'keyUp', false);
 }
 
 const cardIndex = (key: string | null) => (key?.startsWith('MOVIE_') ? Number(key.slice(6)) : -1);
@@ -161,21 +177,24 @@ async function holdDown(page: Page, cdp: CDPSession): Promise<void> {
   const inFlight: Promise<unknown>[] = [];
   for (let press = 0; index < HOLD_THROUGH; press++) {
     if (press > 400) throw new Error(`the focus stopped at card ${index}`);
-    inFlight.push(arrowDown(cdp, 'rawKeyDown', press > 0));
+    inFlight.push(sendKey(cdp, 'down', 'rawKeyDown', press > 0));
     // The position is read on the side, so a slow frame does not slow the remote's repeats.
     if (!polling) {
       polling = true;
       void page
         .evaluate(() => window.__gridBench?.focusedKey() ?? null)
-        .then((key) => {
-          index = Math.max(index, cardIndex(key));
-          polling = false;
-        });
+        .then(
+          (key) => {
+            index = Math.max(index, cardIndex(key));
+            polling = false;
+          },
+          () => {},
+        );
     }
     await sleep(REPEAT_MS);
   }
   await Promise.all(inFlight);
-  await arrowDown(cdp, 'keyUp', false);
+  await sendKey(cdp, 'down', 'keyUp', false);
 }
 
 export interface GridBenchOptions {
@@ -183,7 +202,10 @@ export interface GridBenchOptions {
   query?: string;
   /** A style sheet added to the page, for trying variants of the look. */
   css?: string;
-  /** Writes a Chromium trace of the first sweep to this file, for finding where the time goes. */
+  /**
+   * Writes Chromium traces of the render-limit steps and of the last sweep to "{trace}-steps.json"
+   * and "{trace}-sweep.json", for finding where the time goes.
+   */
   trace?: string;
 }
 
@@ -218,10 +240,12 @@ export async function runGridBench(options: GridBenchOptions = {}): Promise<stri
 
     const firstCards: number[] = [];
     const parse: number[] = [];
+    const classify: number[] = [];
     let cdp: CDPSession | undefined;
     for (let run = 0; run < FIRST_CARDS_RUNS; run++) {
       cdp = await openGrid(page, url, options.css);
       parse.push(await page.evaluate(() => window.__gridBench?.parseListMs() ?? Number.NaN));
+      classify.push(await page.evaluate(() => window.__gridBench?.classifyMs() ?? Number.NaN));
       await page.evaluate(() => window.__gridBench?.release());
       await page.waitForFunction(() => window.__gridBench?.firstCards !== null, undefined, {
         timeout: 60_000,
@@ -231,8 +255,21 @@ export async function runGridBench(options: GridBenchOptions = {}): Promise<stri
     if (!cdp) throw new Error('no run');
     firstCards.sort((a, b) => a - b);
     parse.sort((a, b) => a - b);
+    classify.sort((a, b) => a - b);
     const cards = await page.locator('[data-scroll-area="grid"] [data-focus-key]').count();
     if (cards !== 50) throw new Error(`expected 50 cards at first, found ${cards}`);
+
+    // One step of the render limit at a time, nothing else going on: 50 → 100 → … → 350.
+    const steps: number[] = [];
+    await page.evaluate(() => window.__gridBench?.setFocus('MOVIE_0'));
+    await sleep(500);
+    if (options.trace) await browser.startTracing(page, { path: `${options.trace}-steps.json` });
+    for (let step = 0; step < 6; step++) {
+      steps.push(await page.evaluate(() => window.__gridBench?.measureStep() ?? Number.NaN));
+      await sleep(400);
+    }
+    if (options.trace) await browser.stopTracing();
+    steps.sort((a, b) => a - b);
 
     const samples: number[] = [];
     let stalled = 0;
@@ -247,8 +284,8 @@ export async function runGridBench(options: GridBenchOptions = {}): Promise<stri
       await page.evaluate(() => window.__gridBench?.setFocus('MOVIE_0'));
       await sleep(500);
       await page.evaluate(() => window.__gridBench?.reset());
-      const tracing = sweep === 0 && options.trace !== undefined;
-      if (tracing) await browser.startTracing(page, { path: options.trace, screenshots: false });
+      const tracing = sweep === SWEEPS - 1 && options.trace !== undefined;
+      if (tracing) await browser.startTracing(page, { path: `${options.trace}-sweep.json` });
       await holdDown(page, cdp);
       await sleep(500);
       if (tracing) await browser.stopTracing();
@@ -265,12 +302,18 @@ export async function runGridBench(options: GridBenchOptions = {}): Promise<stri
       created += result.created;
     }
     samples.sort((a, b) => a - b);
+    await page.evaluate(() => window.__gridBench?.reset());
+    await holdIdleKey(cdp, 40);
+    await sleep(500);
+    const idle = (await page.evaluate(() => [...(window.__gridBench?.idle ?? [])])).sort((a, b) => a - b);
     const p95 = percentile(samples, 95);
     const medianFirst = percentile(firstCards, 50);
     const medianParse = percentile(parse, 50);
     return [
-      `grid of ${TITLES} titles at ${CPU_SLOWDOWN}x CPU: list available → first 50 cards painted: median ${medianFirst.toFixed(0)} ms of ${FIRST_CARDS_RUNS} runs (JSON.parse of the same list: ${medianParse.toFixed(0)} ms, ratio ${(medianFirst / medianParse).toFixed(1)})`,
+      `grid of ${TITLES} titles at ${CPU_SLOWDOWN}x CPU: list available → first 50 cards painted: median ${medianFirst.toFixed(0)} ms of ${FIRST_CARDS_RUNS} runs (JSON.parse of the same list: ${medianParse.toFixed(0)} ms, ratio ${(medianFirst / medianParse).toFixed(1)}; classifyByKeywords of it alone: ${percentile(classify, 50).toFixed(0)} ms)`,
       `grid Down held through ${HOLD_THROUGH} cards (repeats every ${REPEAT_MS} ms) at ${CPU_SLOWDOWN}x CPU: press → painted focus median ${percentile(samples, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (goal ≤ ${GOAL_P95_MS} ms; ${samples.length} moves in ${SWEEPS} sweeps, ${stalled} presses that found no card below yet)`,
+      `grid peer, a key nobody handles held on the same page at ${CPU_SLOWDOWN}x CPU: press → next painted frame median ${percentile(idle, 50).toFixed(1)} ms, p95 ${percentile(idle, 95).toFixed(1)} ms`,
+      `grid render-limit step (50 more cards) at ${CPU_SLOWDOWN}x CPU, no key held: focus → all 50 new cards painted median ${percentile(steps, 50).toFixed(0)} ms, max ${percentile(steps, 100).toFixed(0)} ms`,
       `grid card renders without a focus change while Down was held: ${unchanged} (goal 0; ${created} cards created by the render limit)`,
     ];
   } finally {

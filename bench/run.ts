@@ -10,6 +10,7 @@ import { startDemoProvider } from '../server/demo/index';
 import { runCacheRestoreBench } from './cache-restore';
 import { chunkSizes, kB } from './chunks';
 import { runFocusBench } from './focus';
+import { runGridBench } from './grid';
 import { runJsonRepairBench } from './json-repair';
 
 // The config imports the server's TypeScript modules; Vite's bundling loader handles them.
@@ -76,6 +77,7 @@ async function main(): Promise<void> {
   for (const l of await runJsonRepairBench()) console.log(l);
   for (const l of await runFocusBench()) console.log(l);
   for (const l of await runCacheRestoreBench()) console.log(l);
+  for (const l of await runGridBench()) console.log(l);
 }
 
 main().catch((err: unknown) => {

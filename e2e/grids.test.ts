@@ -52,4 +52,40 @@ test.describe('catalogue grids', () => {
     await expect(page.locator('[data-focus-key="SERIES_0"]')).toBeVisible();
     expect(await demo.requests()).toEqual(first);
   });
+
+  test('the render limit grows by 50 near the end and falls back to 50 on a tab change', async ({
+    page,
+    remote,
+  }) => {
+    await startSignedIn(page);
+    await page.goto('/');
+    await splashGone(page);
+    await page.evaluate(() => {
+      history.pushState({}, '', '/movies');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    const cards = page.locator('[data-focus-key^="MOVIE_"]');
+    await expect(cards.first()).toBeVisible();
+    await expect.poll(() => cards.count()).toBe(50);
+    await remote.press('down');
+    await expect.poll(() => remote.focusedKey()).toBe('CATEGORY_0');
+    await remote.press('down');
+    await expect.poll(() => remote.focusedKey()).toBe('MOVIE_0');
+    // Eight columns: five rows down is card 40, within 15 of the 50th.
+    for (let row = 1; row <= 5; row++) {
+      await remote.press('down');
+      await expect.poll(() => remote.focusedKey()).toBe(`MOVIE_${row * 8}`);
+    }
+    // 50 more are made (fewer when the tab holds fewer titles).
+    await expect.poll(() => cards.count()).toBeGreaterThan(50);
+    expect(await cards.count()).toBeLessThanOrEqual(100);
+
+    // Back up to the tabs: moving along them selects at once and starts again at 50.
+    for (let i = 0; i < 7 && (await remote.focusedKey())?.startsWith('MOVIE_'); i++) await remote.press('up');
+    await expect.poll(() => remote.focusedKey()).toBe('CATEGORY_0');
+    await remote.press('right');
+    await expect.poll(() => remote.focusedKey()).toBe('CATEGORY_1');
+    await expect(page.locator('[data-focus-key="CATEGORY_1"]')).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(() => cards.count()).toBeLessThanOrEqual(50);
+  });
 });

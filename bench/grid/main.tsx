@@ -1,7 +1,8 @@
 /**
- * The real catalogue grid (the movies screen) over fake services, for timing in a browser:
- * the list is held back until the benchmark releases it, so the time from "list available"
- * to "first cards painted" can be taken, and every card render is counted with its focus flag.
+ * The real catalogue screens over fake services, inside the scaled stage under a stand-in for
+ * the header band, for timing in a browser: the list is held back until the benchmark releases
+ * it, so the time from "list available" to "first cards painted" can be taken; every key press
+ * is timed to the frame painted after it, and every card render is counted.
  *
  * Query: n (titles, 5000), kind (movies | series | novelas), theme (oscuro | claro),
  * hold (1: keep the list until `release()`), art (share of titles with artwork, 0..1).
@@ -12,6 +13,7 @@ import { createRoot } from 'react-dom/client';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { Stage } from '../../src/app/Stage';
 import { type Services, ServicesProvider } from '../../src/app/services';
+import { classifyByKeywords } from '../../src/browse/categoryUtils';
 import { Movies } from '../../src/browse/Movies';
 import { Novelas } from '../../src/browse/Novelas';
 import { setCardRenderListener } from '../../src/browse/renderProbe';
@@ -33,9 +35,11 @@ export interface GridBenchProbe {
   firstCards: number | null;
   /** Per handled key press that moved the focus: milliseconds from the press to the painted frame. */
   samples: number[];
+  /** The peer: per press of a key nobody handles, milliseconds from the press to the next painted frame. */
+  idle: number[];
   /** Key presses the focus manager let through that left the focus where it was. */
   stalled: number;
-  /** Renders of a card whose focus flag was the same as at its previous render. */
+  /** Renders of cards that had rendered before (a focus move changes no card's props or state). */
   unchangedRenders: number;
   /** First renders of cards (new cards made by the render limit). */
   created: number;
@@ -44,6 +48,13 @@ export interface GridBenchProbe {
   reset(): void;
   /** Milliseconds to `JSON.parse` the list's text, the peer of the first figure. */
   parseListMs(): number;
+  /**
+   * Focuses the card that makes the render limit grow and resolves with the milliseconds until
+   * the frame that shows all 50 new cards has been painted, with no key held.
+   */
+  measureStep(): Promise<number>;
+  /** Milliseconds for `classifyByKeywords` of the whole list, the part of the first figure spent in it. */
+  classifyMs(): number;
 }
 
 declare global {
@@ -116,7 +127,27 @@ const auth = new AuthStore({
   credentials,
   logger,
 });
+let pressedAt = 0;
+let focusBefore: string | null = null;
+/** Read through a function: the listener is installed before the manager exists. */
+let focusNow: () => string | null = () => null;
+// Installed before the key dispatch: the press's clock starts before the focus manager sees it.
+window.addEventListener(
+  'keydown',
+  (e) => {
+    // The event's own time: a press that waited behind a busy frame counts its wait too.
+    pressedAt = e.timeStamp > 0 ? e.timeStamp : performance.now();
+    focusBefore = focusNow();
+    if (e.key === 'x') {
+      const start = pressedAt;
+      requestAnimationFrame(() => setTimeout(() => probe.idle.push(performance.now() - start), 0));
+    }
+  },
+  true,
+);
+
 const manager = new FocusManager({ rects: domRectAdapter, logger });
+focusNow = () => manager.getFocusId();
 const dispatch = new KeyDispatch(window);
 const services = {
   config,
@@ -130,6 +161,7 @@ const probe: GridBenchProbe = {
   ready: false,
   firstCards: null,
   samples: [],
+  idle: [],
   stalled: 0,
   unchangedRenders: 0,
   created: 0,
@@ -142,9 +174,28 @@ const probe: GridBenchProbe = {
   setFocus: (key) => manager.setFocus(key),
   reset() {
     probe.samples = [];
+    probe.idle = [];
     probe.stalled = 0;
     probe.unchangedRenders = 0;
     probe.created = 0;
+  },
+  measureStep() {
+    const cards = () => document.querySelectorAll('[data-scroll-area="grid"] [data-focus-key]').length;
+    const before = cards();
+    const start = performance.now();
+    manager.setFocus(`MOVIE_${before - 15}`);
+    return new Promise((resolve) => {
+      const look = () => {
+        if (cards() >= before + 50) setTimeout(() => resolve(performance.now() - start), 0);
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+  },
+  classifyMs() {
+    const start = performance.now();
+    const genres = classifyByKeywords(list);
+    return genres.length > 0 ? performance.now() - start : Number.NaN;
   },
   parseListMs() {
     const start = performance.now();
@@ -168,23 +219,12 @@ function watchFirstCards() {
   requestAnimationFrame(look);
 }
 
-setCardRenderListener((_key, focused, previous) => {
-  if (previous === null) probe.created++;
-  else if (previous === focused) probe.unchangedRenders++;
+// A focus move renders no card, so every render of a card that exists already is counted.
+setCardRenderListener((_key, again) => {
+  if (again) probe.unchangedRenders++;
+  else probe.created++;
 });
 
-// Installed before the key dispatch: the press's clock starts before the focus manager sees it.
-let pressedAt = 0;
-let focusBefore: string | null = null;
-window.addEventListener(
-  'keydown',
-  (e) => {
-    // The event's own time: a press that waited behind a busy frame counts its wait too.
-    pressedAt = e.timeStamp > 0 ? e.timeStamp : performance.now();
-    focusBefore = manager.getFocusId();
-  },
-  true,
-);
 // Right after the focus manager's first look.
 dispatch.addFirstLook((e) => {
   if (!e.defaultPrevented) return; // dropped by the repeat throttle

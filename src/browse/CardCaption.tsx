@@ -14,11 +14,16 @@ export function ratingText(rating: unknown): string | null {
 export interface CardCaptionProps {
   title: string;
   rating: unknown;
-  focused: boolean;
+  /** Lights the title; a card that marks itself `data-focused` needs not pass it. */
+  focused?: boolean;
 }
 
-/** Title (one line, cut with an ellipsis) and, for a rated title, "★ 7.0" under it. Phrasing content only: it sits inside buttons. */
-export function CardCaption({ title, rating, focused }: CardCaptionProps) {
+/**
+ * Title (one line, cut with an ellipsis) and, for a rated title, "★ 7.0" under it. The title is
+ * also lit when the caption sits directly in an element marked `data-focused`, so a card can
+ * show its focus without rendering. Phrasing content only: it sits inside buttons.
+ */
+export function CardCaption({ title, rating, focused = false }: CardCaptionProps) {
   const stars = ratingText(rating);
   return (
     <span className={styles.caption}>

@@ -11,6 +11,7 @@ import {
   openCatalogue,
   PLACEHOLDER,
   settle,
+  settleCards,
   titles,
   USER,
 } from './testing/renderCatalogue';
@@ -29,7 +30,7 @@ afterEach(() => {
 });
 
 const CATEGORIES = [{ category_id: '11', category_name: 'Estrenos' }];
-const tabLabels = () => [...document.querySelectorAll('[aria-pressed]')].map((tab) => tab.textContent);
+const tabLabels = () => [...document.querySelectorAll('[role="tab"]')].map((tab) => tab.textContent);
 const skeletons = () => screen.queryAllByTestId('card-skeleton');
 const card = (key: string) => document.querySelector<HTMLElement>(`[data-focus-key="${key}"]`);
 
@@ -51,7 +52,7 @@ describe('loading', () => {
     await settle();
     expect(skeletons()).toHaveLength(0);
     expect(h.cardKeys()).toEqual(['MOVIE_0', 'MOVIE_1', 'MOVIE_2']);
-    expect(screen.getByRole('button', { name: 'Principales' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('tab', { name: 'Principales' })).toHaveAttribute('aria-selected', 'true');
   });
 
   it('asks nothing without a signed-in user and keeps the placeholders', async () => {
@@ -268,14 +269,14 @@ describe('tabs', () => {
     const h = await open({ replies: { categories: CATEGORIES, items: mixed(6) } });
     expect(tabLabels()).toEqual(['Principales', 'Acción', 'Comedia']);
     pressKey('ArrowRight');
-    expect(screen.getByRole('button', { name: 'Acción' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('tab', { name: 'Acción' })).toHaveAttribute('aria-selected', 'true');
     expect(h.cardKeys()).toHaveLength(3);
     expect(within(card('MOVIE_1') as HTMLElement).getByText('Guerra 2')).toBeInTheDocument();
   });
 
   it('a click on a tab selects it', async () => {
     const h = await open({ replies: { categories: CATEGORIES, items: mixed(6) } });
-    fireEvent.click(screen.getByRole('button', { name: 'Comedia' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Comedia' }));
     expect(h.cardKeys()).toHaveLength(3);
     expect(within(card('MOVIE_0') as HTMLElement).getByText('Humor 1')).toBeInTheDocument();
   });
@@ -286,17 +287,17 @@ describe('the render limit', () => {
     const h = await open({ replies: { categories: CATEGORIES, items: mixed(500) } });
     expect(h.cardKeys()).toHaveLength(50);
     act(() => h.manager.setFocus('MOVIE_34'));
-    await settle();
+    await settleCards();
     expect(h.cardKeys()).toHaveLength(50);
     act(() => h.manager.setFocus('MOVIE_35'));
-    await settle();
+    await settleCards();
     expect(h.cardKeys()).toHaveLength(100);
     act(() => h.manager.setFocus('MOVIE_85'));
-    await settle();
+    await settleCards();
     expect(h.cardKeys()).toHaveLength(150);
     act(() => h.manager.setFocus('CATEGORY_1'));
     act(() => h.manager.setFocus('CATEGORY_0'));
-    await settle();
+    await settleCards();
     expect(h.cardKeys()).toHaveLength(50);
   });
 
@@ -305,7 +306,7 @@ describe('the render limit', () => {
     const renders: string[] = [];
     setCardRenderListener((key) => renders.push(key));
     act(() => h.manager.setFocus('MOVIE_45'));
-    await settle();
+    await settleCards();
     renders.length = 0;
     act(() => h.manager.setFocus('MOVIE_49'));
     pressKey('ArrowRight');
@@ -313,17 +314,20 @@ describe('the render limit', () => {
     act(() => h.manager.setFocus('MOVIE_44'));
     pressKey('ArrowDown');
     expect(h.focusId()).toBe('MOVIE_52');
-    expect(new Set(renders)).toEqual(new Set(['MOVIE_45', 'MOVIE_49', 'MOVIE_50', 'MOVIE_44', 'MOVIE_52']));
+    expect(renders).toEqual([]);
   });
 
-  it('a focus move draws again only the card that lost and the card that gained the focus', async () => {
+  it('a focus move renders no card: the mark moves on the elements', async () => {
     const h = await open({ replies: { categories: CATEGORIES, items: mixed(200) } });
     act(() => h.manager.setFocus('MOVIE_0'));
     const renders: string[] = [];
     setCardRenderListener((key) => renders.push(key));
     pressKey('ArrowDown');
     pressKey('ArrowRight');
-    expect(renders.sort()).toEqual(['MOVIE_0', 'MOVIE_8', 'MOVIE_8', 'MOVIE_9'].sort());
+    expect(renders).toEqual([]);
+    expect(
+      [...document.querySelectorAll('[data-focused="true"]')].map((el) => el.getAttribute('data-focus-key')),
+    ).toEqual(['MOVIE_9']);
   });
 });
 

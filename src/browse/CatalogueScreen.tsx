@@ -1,8 +1,8 @@
 import {
   type CSSProperties,
   type ReactElement,
-  startTransition,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -14,24 +14,13 @@ import { useFocusManager } from '../navigation/FocusContext';
 import { CardSkeleton } from './CardCaption';
 import styles from './CatalogueScreen.module.css';
 import { CategoryTab } from './CategoryTab';
-import {
-  type CatalogueKind,
-  type CatalogueTab,
-  type DetailsRouteState,
-  safeImageUrl,
-} from './catalogueKinds';
-import type { CatalogueItem } from './categoryUtils';
-import {
-  entryTarget,
-  type GridGeometry,
-  grownRenderLimit,
-  RENDER_STEP,
-  SKELETON_CARDS,
-  tabLinks,
-} from './gridLayout';
-import { PosterCard } from './PosterCard';
+import type { CatalogueKind, CatalogueTab, DetailsRouteState } from './catalogueKinds';
+import { GridRow } from './GridRow';
+import { entryTarget, type GridGeometry, grownRenderLimit, RENDER_STEP, SKELETON_CARDS } from './gridLayout';
+import { replaceFailedPosters } from './PosterCard';
 import { useCatalogue } from './useCatalogue';
 import { useColumns } from './useColumns';
+import { useCreatedCount } from './useCreatedCount';
 
 /** The selected tab and the render limit, for the tab list they were chosen from. */
 interface Selection {
@@ -53,7 +42,7 @@ const SKELETONS = Array.from({ length: SKELETON_CARDS }, (_, i) => (
 /**
  * A catalogue screen: a row of tabs under the header and the poster grid of the selected tab.
  * Movies, series and soap operas differ only in their `kind`. Cards are created 50 at a time
- * ahead of the focus; a focus move re-renders only the two cards whose focus changed.
+ * ahead of the focus (the render limit); a focus move renders no card.
  */
 export function CatalogueScreen({ kind }: { kind: CatalogueKind }) {
   const { config } = useServices();
@@ -67,8 +56,9 @@ export function CatalogueScreen({ kind }: { kind: CatalogueKind }) {
   const [chosen, setChosen] = useState<Selection>(() => firstOf(tabs));
   const selection = chosen.tabs === tabs ? chosen : firstOf(tabs);
   const activeTab = tabs.findIndex((tab) => tab.id === selection.id);
-  const items = tabs[activeTab]?.items ?? [];
-  const count = Math.min(items.length, selection.limit);
+  const tab = tabs[activeTab];
+  const items = tab?.items ?? [];
+  const count = useCreatedCount(Math.min(items.length, selection.limit), tab, 2 * columns);
 
   // What the stable callbacks and the cards' links read; brought up to date on every commit.
   const live = useRef({ selection, items, navigate });
@@ -93,8 +83,8 @@ export function CatalogueScreen({ kind }: { kind: CatalogueKind }) {
     if (limit === current.limit) return;
     const next = { ...current, limit };
     live.current.selection = next;
-    // The new cards are made between key presses; the focus move that asked for them paints first.
-    startTransition(() => setChosen(next));
+    // Only the limit changes now; the new cards follow row by row between key presses.
+    setChosen(next);
   }, []);
 
   const openCard = useCallback(
@@ -123,30 +113,27 @@ export function CatalogueScreen({ kind }: { kind: CatalogueKind }) {
   }, [selectedId]);
 
   const placeholder = config.posterPlaceholderImage;
+  useEffect(() => {
+    const area = gridAreaRef.current;
+    return area ? replaceFailedPosters(area, placeholder) : undefined;
+  }, [placeholder]);
   // One element per grid row: a row off screen is skipped by layout and paint, and a new row
   // is laid out on its own, so thousands of cards cost what the visible rows cost.
   const rows: ReactElement[] = [];
   for (let start = 0; start < count; start += columns) {
-    const cells: ReactElement[] = [];
-    for (let i = start; i < Math.min(count, start + columns); i++) {
-      const item = items[i] as CatalogueItem;
-      cells.push(
-        <PosterCard
-          key={i}
-          index={i}
-          item={item}
-          image={safeImageUrl(kind.image(item), placeholder)}
-          placeholder={placeholder}
-          geometry={geometry}
-          onOpen={openCard}
-          onFocused={cardFocused}
-        />,
-      );
-    }
     rows.push(
-      <div key={start} className={styles.row}>
-        {cells}
-      </div>,
+      <GridRow
+        key={start}
+        start={start}
+        end={Math.min(count, start + columns)}
+        items={items}
+        kind={kind}
+        placeholder={placeholder}
+        geometry={geometry}
+        onOpen={openCard}
+        onFocused={cardFocused}
+        className={styles.row}
+      />,
     );
   }
 
@@ -165,7 +152,9 @@ export function CatalogueScreen({ kind }: { kind: CatalogueKind }) {
               index={index}
               label={tab.label}
               selected={index === activeTab}
-              links={tabLinks(index, tabs.length, kind.menuKey, kind.prefix)}
+              tabCount={tabs.length}
+              menuKey={kind.menuKey}
+              prefix={kind.prefix}
               onSelect={selectTab}
             />
           ))}

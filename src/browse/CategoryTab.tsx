@@ -1,14 +1,18 @@
 import { memo, useLayoutEffect } from 'react';
 import { useFocusable } from '../navigation/useFocusable';
 import styles from './CategoryTab.module.css';
-import { type Links, tabKey } from './gridLayout';
+import { tabKey, tabLinks } from './gridLayout';
 import { scrollIntoCentre } from './scrollIntoCentre';
 
 export interface CategoryTabProps {
   index: number;
   label: string;
   selected: boolean;
-  links: Links;
+  tabCount: number;
+  /** The header entry above the screen. */
+  menuKey: string;
+  /** The screen's card prefix: down leads to its first card. */
+  prefix: string;
   /** Selects the tab with this index; called on focus, OK and click. */
   onSelect: (index: number) => void;
 }
@@ -18,9 +22,12 @@ export const CategoryTab = memo(function CategoryTab({
   index,
   label,
   selected,
-  links,
+  tabCount,
+  menuKey,
+  prefix,
   onSelect,
 }: CategoryTabProps) {
+  const links = tabLinks(index, tabCount, menuKey, prefix);
   const select = () => onSelect(index);
   const { ref, focused, focusProps } = useFocusable<HTMLButtonElement>({
     focusKey: tabKey(index),
@@ -46,7 +53,8 @@ export const CategoryTab = memo(function CategoryTab({
       className={className}
       onClick={select}
       tabIndex={-1}
-      aria-pressed={selected}
+      role="tab"
+      aria-selected={selected}
       {...focusProps}
     >
       {label}

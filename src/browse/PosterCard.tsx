@@ -1,18 +1,17 @@
-import { memo, type RefObject, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { type UseFocusableOptions, useFocusable } from '../navigation/useFocusable';
+import { memo, type RefObject, useRef } from 'react';
 import { CardCaption } from './CardCaption';
 import type { CatalogueItem } from './categoryUtils';
 import { cardKey, cardLinks, type GridGeometry } from './gridLayout';
 import styles from './PosterCard.module.css';
 import { cardRendered } from './renderProbe';
 import { scrollIntoCentre } from './scrollIntoCentre';
+import { useCardFocus } from './useCardFocus';
 
 export interface PosterCardProps {
   index: number;
   item: CatalogueItem;
   /** Already checked to be safe for `src`, or the placeholder. */
   image: string;
-  placeholder: string;
   /**
    * Read when a link is followed, not when the card renders: the links move with the column
    * count, the number of cards created and the active tab, and none of those may re-render
@@ -28,73 +27,63 @@ function titleOf(item: CatalogueItem): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** One poster of a catalogue grid; re-renders only when its own focus flag changes. */
+/** Centres the card in the grid's scrolling area, at once. */
+function centre(element: HTMLElement): void {
+  const area = element.closest<HTMLElement>('[data-scroll-area]');
+  if (area) scrollIntoCentre(element, area, 'y');
+}
+
+/**
+ * One poster of a catalogue grid. It renders when it is created and when its item changes,
+ * never for a focus move: the focus mark is set on the element by `useCardFocus`, and the
+ * caption's colour follows that mark in the style sheet. Kept to a few elements, with nothing
+ * to do for a failed poster (the grid listens for all of them), since fifty of these are made
+ * at a time on a slow chip.
+ */
 export const PosterCard = memo(function PosterCard({
   index,
   item,
   image,
-  placeholder,
   geometry,
   onOpen,
   onFocused,
 }: PosterCardProps) {
-  const options = useMemo<UseFocusableOptions>(
-    () => ({
-      focusKey: cardKey(geometry.current.prefix, index),
-      onEnter: () => onOpen(index),
-      onFocus: () => onFocused(index),
-      get nextFocusUp() {
-        return cardLinks(index, geometry.current).up;
-      },
-      get nextFocusDown() {
-        return cardLinks(index, geometry.current).down;
-      },
-      get nextFocusLeft() {
-        return cardLinks(index, geometry.current).left;
-      },
-      get nextFocusRight() {
-        return cardLinks(index, geometry.current).right;
-      },
-    }),
-    [index, geometry, onOpen, onFocused],
-  );
-  const { ref, focused, focusKey, focusProps } = useFocusable<HTMLButtonElement>(options);
-  // The flag of the previous render, for the benchmark's count of renders without a focus change.
-  const lastFocused = useRef<boolean | null>(null);
-  cardRendered(focusKey, focused, lastFocused.current);
-  useLayoutEffect(() => {
-    lastFocused.current = focused;
+  const ref = useRef<HTMLButtonElement | null>(null);
+  const focusKey = cardKey(geometry.current.prefix, index);
+  useCardFocus(ref, focusKey, {
+    links: () => cardLinks(index, geometry.current),
+    onEnter: () => onOpen(index),
+    onFocus: () => onFocused(index),
+    onGain: centre,
   });
-
-  // Before the paint of the move, so a held key never shows a frame with the focus off screen.
-  useLayoutEffect(() => {
-    const element = ref.current;
-    const area = element?.closest<HTMLElement>('[data-scroll-area]');
-    if (focused && element && area) scrollIntoCentre(element, area, 'y');
-  }, [focused, ref]);
-
-  const [failed, setFailed] = useState<string | null>(null);
-  const src = failed === image ? placeholder : image;
-  const onError = useCallback(() => {
-    if (src !== placeholder) setFailed(src);
-  }, [src, placeholder]);
-  const open = useCallback(() => onOpen(index), [onOpen, index]);
-  const title = titleOf(item);
+  // The element is attached after the first render: a card that has one is rendering again.
+  cardRendered(focusKey, ref.current !== null);
 
   return (
-    <button ref={ref} type="button" className={styles.card} onClick={open} tabIndex={-1} {...focusProps}>
-      <span className={styles.frame}>
-        <img
-          className={styles.poster}
-          src={src}
-          alt=""
-          loading="lazy"
-          decoding="async"
-          draggable={false}
-          onError={onError}
-        />
-      </span>
-      <CardCaption title={title} rating={item.rating} focused={focused} />
+    <button
+      ref={ref}
+      type="button"
+      className={styles.card}
+      onClick={() => onOpen(index)}
+      tabIndex={-1}
+      data-focus-key={focusKey}
+    >
+      <img className={styles.poster} src={image} alt="" loading="lazy" decoding="async" draggable={false} />
+      <CardCaption title={titleOf(item)} rating={item.rating} />
     </button>
   );
 });
+
+/**
+ * Puts the placeholder in place of any poster under `area` that fails to load (once: a failing
+ * placeholder stays). Load errors do not bubble, so one capturing listener serves every card.
+ */
+export function replaceFailedPosters(area: HTMLElement, placeholder: string): () => void {
+  const onError = (event: Event) => {
+    const image = event.target;
+    if (image instanceof HTMLImageElement && image.getAttribute('src') !== placeholder)
+      image.src = placeholder;
+  };
+  area.addEventListener('error', onError, true);
+  return () => area.removeEventListener('error', onError, true);
+}

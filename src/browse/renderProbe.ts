@@ -1,9 +1,9 @@
 /**
- * A hook for the grid benchmark: told of every poster card render with the card's focus key,
- * its focus flag and the flag of its previous render (null for the card's first render), so it
- * can count the renders that a focus move should not have caused. Nothing listens in the app.
+ * A hook for the grid benchmark: told of every poster card render with the card's focus key and
+ * whether the card had rendered before, so it can count the renders a focus move should not
+ * cause. Nothing listens in the app.
  */
-export type CardRenderListener = (focusKey: string, focused: boolean, previous: boolean | null) => void;
+export type CardRenderListener = (focusKey: string, again: boolean) => void;
 
 let listener: CardRenderListener | null = null;
 
@@ -11,6 +11,6 @@ export function setCardRenderListener(next: CardRenderListener | null): void {
   listener = next;
 }
 
-export function cardRendered(focusKey: string, focused: boolean, previous: boolean | null): void {
-  listener?.(focusKey, focused, previous);
+export function cardRendered(focusKey: string, again: boolean): void {
+  listener?.(focusKey, again);
 }

@@ -153,6 +153,21 @@ export async function settle(): Promise<void> {
   });
 }
 
+/**
+ * Lets the cards that follow a render-limit step be made: they come a few rows at a time, each
+ * after a painted frame. Waits until the number of cards stops changing.
+ */
+export async function settleCards(): Promise<void> {
+  const count = () => document.querySelectorAll('[data-scroll-area="grid"] [data-focus-key]').length;
+  let before = -1;
+  for (let round = 0; round < 50 && count() !== before; round++) {
+    before = count();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    });
+  }
+}
+
 /** Titles as the viewer reads them: "Título 0", "Título 1", … */
 export function titles(count: number, extra: (i: number) => Record<string, unknown> = () => ({})) {
   return Array.from({ length: count }, (_, i) => ({
