@@ -1,5 +1,6 @@
 import type { AppConfig } from '../config';
 import { Library } from '../library/Library';
+import { TmdbClient } from '../library/TmdbClient';
 import { domRectAdapter, FocusManager } from '../navigation/FocusManager';
 import { KeyDispatch } from '../navigation/keyDispatch';
 import { createPlatform, type Platform } from '../platform';
@@ -32,6 +33,13 @@ export function createServices(
     xtream,
     auth: new AuthStore({ xtream, credentials: platform.credentials, logger }),
     library: new Library({ store: platform.store }),
+    tmdb: new TmdbClient({
+      apiBase: config.tmdbApiBase,
+      imageBase: config.tmdbImageBase,
+      apiKey: config.tmdbApiKey,
+      fetch: win.fetch.bind(win),
+      logger,
+    }),
     focus: new FocusManager({ rects: domRectAdapter, logger }),
     dispatch: new KeyDispatch(win),
   };

@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import type { AppConfig } from '../config';
 import type { Library } from '../library/Library';
+import type { TmdbClient } from '../library/TmdbClient';
 import type { FocusManager } from '../navigation/FocusManager';
 import type { Platform } from '../platform';
 import type { AuthStore } from '../provider/AuthStore';
@@ -13,6 +14,7 @@ export interface Services {
   xtream: XtreamClient;
   auth: AuthStore;
   library: Library;
+  tmdb: TmdbClient;
   focus: FocusManager;
 }
 
