@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { startDemoProvider } from '../server/demo/index';
 import { runCacheRestoreBench } from './cache-restore';
 import { chunkSizes, kB } from './chunks';
+import { runDetailsBench } from './details';
 import { runFocusBench } from './focus';
 import { runGridBench } from './grid';
 import { runJsonRepairBench } from './json-repair';
@@ -78,6 +79,7 @@ async function main(): Promise<void> {
   for (const l of await runFocusBench()) console.log(l);
   for (const l of await runCacheRestoreBench()) console.log(l);
   for (const l of await runGridBench()) console.log(l);
+  for (const l of await runDetailsBench()) console.log(l);
 }
 
 main().catch((err: unknown) => {

@@ -1,6 +1,1 @@
-import { Placeholder } from '../Placeholder';
-
-/** Route placeholder until the screen is built. */
-export function Details() {
-  return <Placeholder title="Detalles" />;
-}
+export { Details } from '../../browse/details/Details';

@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest';
+import {
+  genresOf,
+  mapProviderInfo,
+  menuKeyFor,
+  minutesText,
+  queueAfter,
+  ratingOf,
+  seasonNumbers,
+  stillsFrom,
+  toEpisodeItem,
+  yearOf,
+} from './detailsData';
+
+describe('mapProviderInfo', () => {
+  it.each([
+    ['a list', { backdrop_path: ['/a.jpg', '/b.jpg'], cover_big: '/c.jpg' }, '/a.jpg'],
+    ['a single text', { backdrop_path: '/a.jpg', cover_big: '/c.jpg' }, '/a.jpg'],
+    ['an empty list', { backdrop_path: [], cover_big: '/c.jpg' }, '/c.jpg'],
+    ['null', { backdrop_path: null, movie_image: '/m.jpg' }, '/m.jpg'],
+    ['an empty text', { backdrop_path: '', cover: '/cover.jpg' }, '/cover.jpg'],
+  ])('takes the backdrop from %s', (_name, info, backdrop) => {
+    expect(mapProviderInfo(info)?.backdrop).toBe(backdrop);
+  });
+
+  it('reads plot before description and the first release date field that is set', () => {
+    expect(mapProviderInfo({ plot: 'P', description: 'D', rating: '7', release_date: '2020-05-01' })).toEqual(
+      {
+        backdrop: undefined,
+        description: 'P',
+        rating: '7',
+        releaseDate: '2020-05-01',
+      },
+    );
+    expect(
+      mapProviderInfo({ description: 'D', releasedate: '2019-01-01', releaseDate: '2018-01-01' }),
+    ).toMatchObject({ description: 'D', releaseDate: '2019-01-01' });
+  });
+
+  it.each([[[]], [null], ['text']])('gives nothing for an info of %j', (info) => {
+    expect(mapProviderInfo(info)).toBeUndefined();
+  });
+});
+
+describe('meta line', () => {
+  it.each([
+    [0, null],
+    ['', null],
+    ['abc', null],
+    ['7abc', null],
+    [null, null],
+    ['7', '7.0'],
+    [7, '7.0'],
+    [8.26, '8.3'],
+  ])('a rating of %j shows %j', (rating, shown) => {
+    expect(ratingOf({ rating })).toBe(shown);
+  });
+
+  it('prefers the metadata rating over the item rating', () => {
+    expect(ratingOf({ rating: 3, metadata: { rating: 9 } })).toBe('9.0');
+  });
+
+  it.each([
+    ['2021-01-01', '2021'],
+    ['2021-01-01T00:00:00Z', '2021'],
+    ['1999', '1999'],
+    ['pronto', null],
+  ])('the release date %j gives the year %j', (releaseDate, year) => {
+    expect(yearOf({ year: 1900, metadata: { releaseDate } })).toBe(year);
+  });
+
+  it('keeps the first of January in its year in every time zone', () => {
+    const original = process.env.TZ;
+    try {
+      for (const zone of ['America/Los_Angeles', 'Pacific/Kiritimati', 'UTC']) {
+        process.env.TZ = zone;
+        expect(yearOf({ metadata: { releaseDate: '2021-01-01' } })).toBe('2021');
+      }
+    } finally {
+      process.env.TZ = original;
+    }
+  });
+
+  it('falls back to the item year without a release date', () => {
+    expect(yearOf({ year: '2005', metadata: {} })).toBe('2005');
+    expect(yearOf({})).toBeNull();
+  });
+
+  it('shows the first three genre names', () => {
+    const genres = ['Drama', 'Comedia', 'Acción', 'Terror'].map((name, id) => ({ id, name }));
+    expect(genresOf({ metadata: { genres } })).toEqual(['Drama', 'Comedia', 'Acción']);
+  });
+});
+
+describe('menuKeyFor', () => {
+  it.each([
+    [{ series_id: 1 }, 'novela', 'MENU_NOVELAS'],
+    [{ type: 'novela' }, undefined, 'MENU_NOVELAS'],
+    [{ series_id: 1 }, 'series', 'MENU_SERIES'],
+    [{ type: 'series' }, undefined, 'MENU_SERIES'],
+    [{ stream_id: 1 }, 'movie', 'MENU_MOVIES'],
+  ])('%j opened as %j sits under %s', (item, type, key) => {
+    expect(menuKeyFor(item, type)).toBe(key);
+  });
+});
+
+describe('episodes', () => {
+  it.each([
+    [2700, '45 min'],
+    ['2700', '45 min'],
+    [90, '2 min'],
+    [89, '1 min'],
+    [0, null],
+    [undefined, null],
+    ['x', null],
+  ])('a duration of %j seconds reads %j', (duration_secs, text) => {
+    expect(minutesText({ info: { duration_secs } })).toBe(text);
+  });
+
+  it('has no minutes for an episode without info', () => {
+    expect(minutesText({})).toBeNull();
+    expect(minutesText({ info: [] })).toBeNull();
+  });
+
+  it('sorts season keys as numbers and drops keys that are not numbers', () => {
+    expect(seasonNumbers({ '10': [], '2': [], '1': [], '01': [], x: [], '0': [] })).toEqual([0, 1, 2, 10]);
+  });
+
+  it('makes the episode item the player expects', () => {
+    expect(
+      toEpisodeItem({ id: 7, title: 'Uno', episode_num: 1, season: 2, info: { movie_image: '/i.jpg' } }),
+    ).toEqual({
+      id: 7,
+      stream_id: 7,
+      name: 'Uno',
+      title: 'Uno',
+      episode_num: 1,
+      season: 2,
+      stream_icon: '/i.jpg',
+      container_extension: 'mp4',
+    });
+  });
+
+  const episodes = {
+    '2': [{ id: 21 }, { id: '22' }],
+    '1': [{ id: '11' }, { id: 12 }],
+    '01': [{ id: 99 }],
+  };
+
+  it.each([
+    ['12', [21, '22']],
+    [11, [12, 21, '22']],
+    ['22', []],
+    ['404', []],
+    [undefined, []],
+  ])('the queue after %j is %j', (id, ids) => {
+    expect(queueAfter(episodes, [1, 2], id).map((item) => item.id)).toEqual(ids);
+  });
+
+  it('maps TMDB stills by episode number, skipping episodes without one', () => {
+    const reply = {
+      episodes: [
+        { episode_number: 1, still_path: '/a.jpg' },
+        { episode_number: 2, still_path: null },
+      ],
+    };
+    expect(stillsFrom(reply, (path) => `https://img${path}`)).toEqual({ '1': 'https://img/a.jpg' });
+    expect(stillsFrom({ status_message: 'bad key' }, (path) => path)).toBeUndefined();
+  });
+});

@@ -1,0 +1,187 @@
+import { act, type RenderResult, render } from '@testing-library/react';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { vi } from 'vitest';
+import { type Services, ServicesProvider } from '../../../app/services';
+import { config } from '../../../config';
+import { Library } from '../../../library/Library';
+import type { TmdbClient } from '../../../library/TmdbClient';
+import { FocusProvider } from '../../../navigation/FocusContext';
+import { domRectAdapter, FocusManager } from '../../../navigation/FocusManager';
+import { KeyDispatch } from '../../../navigation/keyDispatch';
+import { pressKey } from '../../../navigation/testRemote';
+import { useFocusable } from '../../../navigation/useFocusable';
+import {
+  createMemoryCredentialStore,
+  createMemoryKeyValueStore,
+  createRecordingLogger,
+  type MemoryKeyValueStore,
+  type Platform,
+} from '../../../platform';
+import { AuthStore } from '../../../provider/AuthStore';
+import { AuthProvider } from '../../../provider/authContext';
+import type { XtreamClient } from '../../../provider/XtreamClient';
+import { Details } from '../Details';
+
+export const BACKDROP_PLACEHOLDER = '/test-backdrop.svg';
+export const USER = { username: 'ana', password: 's3cret' };
+
+type Reply = unknown | Promise<unknown>;
+
+export interface DetailsReplies {
+  vodInfo?: Reply;
+  seriesInfo?: Reply | (() => Reply);
+  match?: Reply;
+  enriched?: (item: Record<string, unknown>) => Reply;
+  season?: (tmdbId: unknown, season: unknown) => Reply;
+}
+
+export function fakeServices(replies: DetailsReplies) {
+  const seriesInfo = replies.seriesInfo;
+  const xtream = {
+    getVodInfo: vi.fn(async (_u: string, _p: string, _id: unknown) => replies.vodInfo ?? null),
+    getSeriesInfo: vi.fn(async (_u: string, _p: string, _id: unknown) =>
+      typeof seriesInfo === 'function' ? seriesInfo() : (seriesInfo ?? null),
+    ),
+    findMatchByTitle: vi.fn(async (_u: string, _p: string, _t: string, _k?: string) => replies.match ?? null),
+  };
+  const tmdb = {
+    enrichItem: vi.fn(async (item: Record<string, unknown>) =>
+      replies.enriched ? replies.enriched(item) : item,
+    ),
+    getSeasonDetails: vi.fn(async (id: unknown, season: unknown) => replies.season?.(id, season)),
+    getImageUrl: vi.fn((path: string | null | undefined, size = 'original') =>
+      path ? `https://img.test/${size}${path}` : undefined,
+    ),
+  };
+  return { xtream, tmdb };
+}
+
+function FakeMenuEntry({ focusKey }: { focusKey: string }) {
+  const { ref, focusProps } = useFocusable<HTMLDivElement>({ focusKey });
+  return <div ref={ref} {...focusProps} />;
+}
+
+/** The player route's stand-in: it shows the route state it received. */
+function PlayerProbe() {
+  const location = useLocation();
+  return <pre data-testid="player">{JSON.stringify(location.state)}</pre>;
+}
+
+export interface DetailsOptions {
+  state: unknown;
+  replies?: DetailsReplies;
+  store?: MemoryKeyValueStore;
+  signedIn?: boolean;
+}
+
+export interface OpenDetails {
+  result: RenderResult;
+  manager: FocusManager;
+  library: Library;
+  store: MemoryKeyValueStore;
+  logger: ReturnType<typeof createRecordingLogger>;
+  fakes: ReturnType<typeof fakeServices>;
+  focusId(): string | null;
+  /** Whether a log line opens with this text. */
+  logged(text: string): boolean;
+  press(key: string): void;
+  /** The route state handed to "/player", or null while the page is shown. */
+  player(): Record<string, unknown> | null;
+  tabs(): string[];
+  cards(): string[];
+  cleanup(): void;
+}
+
+/** Opens the details page with fake provider and TMDB clients, a real focus manager and router. */
+export async function openDetails(options: DetailsOptions): Promise<OpenDetails> {
+  const logger = createRecordingLogger();
+  const credentials = createMemoryCredentialStore();
+  if (options.signedIn !== false)
+    credentials.data.set('auth_data', JSON.stringify({ ...USER, userInfo: { auth: 1 } }));
+  const auth = new AuthStore({
+    xtream: {
+      login: async () => ({ success: true, userInfo: { auth: 1 }, serverInfo: undefined }),
+      clearCache() {},
+    },
+    credentials,
+    logger,
+  });
+  const store = options.store ?? createMemoryKeyValueStore();
+  const library = new Library({ store });
+  const fakes = fakeServices(options.replies ?? {});
+  const manager = new FocusManager({ rects: domRectAdapter, logger });
+  const dispatch = new KeyDispatch(window);
+  const services: Partial<Services> = {
+    config: { ...config, detailsBackdropPlaceholder: BACKDROP_PLACEHOLDER },
+    platform: { logger, store } as Partial<Platform> as Platform,
+    xtream: fakes.xtream as unknown as XtreamClient,
+    tmdb: fakes.tmdb as unknown as TmdbClient,
+    auth,
+    library,
+    focus: manager,
+  };
+  if (options.signedIn !== false) await auth.restore();
+  const result = render(
+    <ServicesProvider services={services as Services}>
+      <AuthProvider store={auth}>
+        <MemoryRouter initialEntries={[{ pathname: '/details/1', state: options.state }]}>
+          <FocusProvider manager={manager} dispatch={dispatch}>
+            {['MENU_MOVIES', 'MENU_SERIES', 'MENU_NOVELAS'].map((key) => (
+              <FakeMenuEntry key={key} focusKey={key} />
+            ))}
+            <Routes>
+              <Route path="/details/:id" element={<Details />} />
+              <Route path="/player" element={<PlayerProbe />} />
+            </Routes>
+          </FocusProvider>
+        </MemoryRouter>
+      </AuthProvider>
+    </ServicesProvider>,
+  );
+  await settle();
+  const keys = (pattern: RegExp) =>
+    [...document.querySelectorAll('[data-focus-key]')]
+      .map((el) => el.getAttribute('data-focus-key') ?? '')
+      .filter((key) => pattern.test(key));
+  return {
+    result,
+    manager,
+    library,
+    store,
+    logger,
+    fakes,
+    focusId: () => manager.getFocusId(),
+    logged: (text) => logger.lines.some((line) => line.args[0] === text),
+    press: (key) => {
+      pressKey(key);
+    },
+    player() {
+      const text = result.queryByTestId('player')?.textContent;
+      return text ? (JSON.parse(text) as Record<string, unknown>) : null;
+    },
+    tabs: () => keys(/^SEASON_/),
+    cards: () => keys(/^EPISODE_ID_/),
+    cleanup() {
+      result.unmount();
+      dispatch.destroy();
+      manager.destroy();
+    },
+  };
+}
+
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
+
+export function episode(id: number | string, extra: Record<string, unknown> = {}) {
+  return {
+    id: String(id),
+    episode_num: Number(id) % 100,
+    title: `Episodio ${id}`,
+    container_extension: 'mkv',
+    info: { movie_image: `/ep/${id}.jpg`, plot: `Trama ${id}`, duration_secs: 2700 },
+    ...extra,
+  };
+}

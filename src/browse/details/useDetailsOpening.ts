@@ -1,0 +1,160 @@
+import { useEffect, useState } from 'react';
+import { useServices } from '../../app/services';
+import type { TmdbClient } from '../../library/TmdbClient';
+import type { Logger } from '../../platform/types';
+import type { Id } from '../../provider/types';
+import type { XtreamClient } from '../../provider/XtreamClient';
+import {
+  episodesObject,
+  type Item,
+  isPresent,
+  isRecord,
+  mapProviderInfo,
+  matchKind,
+  type Seasons,
+  seasonNumbers,
+  titleOf,
+} from './detailsData';
+
+export type OpeningXtream = Pick<XtreamClient, 'getVodInfo' | 'getSeriesInfo' | 'findMatchByTitle'>;
+export type OpeningTmdb = Pick<TmdbClient, 'enrichItem'>;
+
+export interface Credentials {
+  username: string;
+  password: string;
+}
+
+export interface OpeningState {
+  shown: Item | null;
+  episodes: Seasons;
+  seasons: number[];
+  /** The season selected by the opening; the page may select another afterwards. */
+  firstSeason: number | null;
+  /** The provider ids found by the title search, for an item that arrived without any. */
+  matchedIds: Item | null;
+}
+
+export const EMPTY_OPENING: OpeningState = {
+  shown: null,
+  episodes: {},
+  seasons: [],
+  firstSeason: null,
+  matchedIds: null,
+};
+
+interface OpeningDeps {
+  xtream: OpeningXtream;
+  tmdb: OpeningTmdb;
+  logger: Logger;
+  user: Credentials | null;
+  /** False once a newer run started or the page left: later results are dropped. */
+  alive: () => boolean;
+  update: (change: (state: OpeningState) => OpeningState) => void;
+}
+
+function hasIds(item: Item): boolean {
+  return isPresent(item.stream_id) || isPresent(item.series_id);
+}
+
+async function enriched(tmdb: OpeningTmdb, item: Item): Promise<Item> {
+  try {
+    const result: unknown = await tmdb.enrichItem(item);
+    return isRecord(result) ? { ...result } : { ...item };
+  } catch {
+    return { ...item };
+  }
+}
+
+/**
+ * One run of the opening: enrichment, movie info, title match and series info, one after
+ * another, each result applied only while the run is still the current one.
+ */
+export async function runOpening(item: Item, deps: OpeningDeps): Promise<void> {
+  const { xtream, tmdb, logger, user, alive, update } = deps;
+  const copy: Item = hasIds(item) ? { ...item } : await enriched(tmdb, item);
+  if (!alive()) return;
+
+  if (isPresent(item.stream_id) && !isPresent(item.series_id) && user) {
+    const reply = await xtream.getVodInfo(user.username, user.password, copy.stream_id as Id);
+    if (!alive()) return;
+    const metadata = isRecord(reply) ? mapProviderInfo(reply.info) : undefined;
+    if (metadata) copy.metadata = metadata;
+  }
+
+  let matchedIds: Item | null = null;
+  if (!hasIds(copy) && user) {
+    logger.log('[DETAILS] Missing Xtream ID, attempting to resolve match...');
+    const match: unknown = await xtream.findMatchByTitle(
+      user.username,
+      user.password,
+      titleOf(copy),
+      matchKind(copy),
+    );
+    if (!alive()) return;
+    if (isRecord(match)) {
+      logger.log('[DETAILS] Match found in Xtream:', match);
+      matchedIds = {};
+      for (const field of ['stream_id', 'series_id', 'stream_type']) {
+        if (isPresent(match[field])) {
+          copy[field] = match[field];
+          matchedIds[field] = match[field];
+        }
+      }
+    }
+  }
+
+  update((state) => ({ ...state, shown: copy, matchedIds }));
+
+  const wantsSeries = isPresent(copy.series_id) || copy.type === 'series' || copy.type === 'novela';
+  // A series known only by its type has no id to ask the provider about.
+  if (!wantsSeries || !user || !isPresent(copy.series_id)) return;
+  try {
+    const reply = await xtream.getSeriesInfo(user.username, user.password, copy.series_id as Id);
+    if (!alive()) return;
+    const metadata = isRecord(reply) && !isPresent(copy.metadata) ? mapProviderInfo(reply.info) : undefined;
+    const episodes = episodesObject(reply);
+    update((state) => {
+      let next = state;
+      if (metadata && state.shown) next = { ...next, shown: { ...state.shown, metadata } };
+      if (episodes) {
+        const seasons = seasonNumbers(episodes);
+        next = { ...next, episodes, seasons, firstSeason: seasons[0] ?? null };
+      }
+      return next;
+    });
+  } catch (error) {
+    if (alive()) logger.error('Error fetching episodes:', error);
+  }
+}
+
+/**
+ * The page's data for one visit, rebuilt whenever the received item, its kind or the signed-in
+ * user change. The page is mounted afresh for every visit, so state never leaks between titles.
+ */
+export function useDetailsOpening(item: Item | null, user: Credentials | null): OpeningState {
+  const { xtream, tmdb, platform } = useServices();
+  const [state, setState] = useState<OpeningState>(() => ({ ...EMPTY_OPENING, shown: item }));
+  const username = user?.username;
+  const password = user?.password;
+
+  useEffect(() => {
+    if (!item) return;
+    let alive = true;
+    const credentials = username !== undefined && password !== undefined ? { username, password } : null;
+    void runOpening(item, {
+      xtream,
+      tmdb,
+      logger: platform.logger,
+      user: credentials,
+      alive: () => alive,
+      update: (change) => {
+        if (alive) setState(change);
+      },
+    });
+    return () => {
+      alive = false;
+    };
+  }, [item, username, password, xtream, tmdb, platform]);
+
+  return state;
+}
