@@ -99,6 +99,23 @@ export function wideSvg(w: number, h: number, title: string, subtitle: string, k
   );
 }
 
+/**
+ * A backdrop: the title sits small at the top right, because screens lay their own title and
+ * text over the left and the bottom of a backdrop.
+ */
+export function backdropSvg(w: number, h: number, title: string, subtitle: string, key: string): string {
+  const size = Math.round(h / 16);
+  const lines = wrapText(title, 30, 2);
+  const right = Math.round(w * 0.95);
+  const top = Math.round(h * 0.12);
+  return frame(
+    w,
+    h,
+    key,
+    `${textLines(lines, right, top, size, 'end', 'rgba(255,255,255,0.85)')}${textLines([subtitle], right, top + size * 1.2 * lines.length, Math.round(size / 2), 'end', 'rgba(255,255,255,0.6)')}`,
+  );
+}
+
 export function logoSvg(name: string, key: string): string {
   const lines = wrapText(name, 10, 3);
   const top = 150 - ((lines.length - 1) * 40 * 1.2) / 2 + 14;
@@ -131,11 +148,17 @@ export function providerArt(path: string, catalogue: Catalogue): string | undefi
     if (m[1] === 'movie') {
       const movie = catalogue.movieById(m[2] ?? '');
       if (movie?.art !== 'ok' || movie.backdrops === 'none') return undefined;
-      return wideSvg(1280, 720, movie.title, `${movie.year} · Fondo ${m[3]}`, `movie-${movie.index}-${m[3]}`);
+      return backdropSvg(
+        1280,
+        720,
+        movie.title,
+        `${movie.year} · Fondo ${m[3]}`,
+        `movie-${movie.index}-${m[3]}`,
+      );
     }
     const s = catalogue.seriesById(m[2] ?? '');
     if (s?.art !== 'ok' || s.backdrops === 'none') return undefined;
-    return wideSvg(1280, 720, s.title, `Serie · Fondo ${m[3]}`, `series-${s.index}-${m[3]}`);
+    return backdropSvg(1280, 720, s.title, `Serie · Fondo ${m[3]}`, `series-${s.index}-${m[3]}`);
   }
   m = /^\/art\/season\/(\d+)-(\d+)\.svg$/.exec(path);
   if (m) {
