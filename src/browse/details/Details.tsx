@@ -68,7 +68,8 @@ function DetailsVisit({ state }: { state: unknown }) {
   // different TMDB results never share one favourite.
   const favoriteItem = useMemo<Item | null>(() => {
     if (!route.item) return null;
-    return { ...route.item, ...(matchedIds ?? {}), type: route.type };
+    const ids = matchedIds ? { stream_id: matchedIds.stream_id, series_id: matchedIds.series_id } : {};
+    return { ...route.item, ...ids, type: route.type };
   }, [route, matchedIds]);
   const matchedRead = useRef(false);
   useEffect(() => {
