@@ -92,6 +92,8 @@ test.describe('details page', () => {
     const season1 = info.episodes['1'] ?? [];
     const last = season1[season1.length - 1];
     await openRoute(page, '/details/3001', { item: SEASON_ORDER_SERIES, type: 'series' });
+    // The series info is the last step of the opening; the play button takes the focus again then.
+    await expect(page.locator(`[data-focus-key="EPISODE_ID_${season1[0]?.id}"]`)).toBeVisible();
     await expect.poll(() => remote.focusedKey()).toBe('HERO_PLAY');
     await remote.press('down');
     await remote.press('down');
@@ -135,6 +137,8 @@ test.describe('details page', () => {
     await openRoute(page, '/details/3001', { item: SEASON_ORDER_SERIES, type: 'series' });
     await expect(page.getByText('Continuar')).toBeVisible();
     await expect(page.getByText('Favorito', { exact: true })).toBeVisible();
+    await expect(page.locator('[data-focus-key="EPISODE_ID_10000101"]')).toBeVisible();
+    await expect.poll(() => remote.focusedKey()).toBe('HERO_PLAY');
     await remote.press('right');
     await expect.poll(() => remote.focusedKey()).toBe('HERO_LIST');
     await remote.press('ok');
@@ -149,6 +153,7 @@ test.describe('details page', () => {
   test('a title without provider ids is enriched from TMDB and matched in the catalogue', async ({
     page,
     remote,
+    consoleLog,
   }) => {
     await signedInHome(page);
     const result = await page.evaluate(async () => {
@@ -158,6 +163,10 @@ test.describe('details page', () => {
     expect(result).toBeDefined();
     await openRoute(page, `/details/${result?.id}?type=movie`, { item: result });
     await expect(page.getByText(String(result?.title)).first()).toBeVisible();
+    // The catalogue match comes last; play once it is in.
+    await expect
+      .poll(() => consoleLog.lines.some((l) => l.includes('[DETAILS] Match found in Xtream:')))
+      .toBe(true);
     await expect.poll(() => remote.focusedKey()).toBe('HERO_PLAY');
     await remote.press('ok');
     await expect(page).toHaveURL(/\/player$/);
