@@ -1,29 +1,8 @@
 import type { Page } from '@playwright/test';
-import { expect, splashGone, startSignedIn, test } from './harness';
-
-/** Navigates inside the app to a path with a route state, as a screen's navigate() does. */
-async function openRoute(page: Page, path: string, state: unknown): Promise<void> {
-  await page.evaluate(
-    ([p, s]) => {
-      history.pushState(
-        { usr: s, key: `e2e${Date.now()}`, idx: (history.state?.idx ?? 0) + 1 },
-        '',
-        p as string,
-      );
-      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-    },
-    [path, state] as const,
-  );
-}
+import { expect, navigateInApp, openSignedIn, splashGone, startSignedIn, test } from './harness';
 
 async function routeState(page: Page): Promise<Record<string, unknown> | undefined> {
   return page.evaluate(() => (history.state as { usr?: Record<string, unknown> } | null)?.usr);
-}
-
-async function signedInHome(page: Page): Promise<void> {
-  await startSignedIn(page);
-  await page.goto('/');
-  await splashGone(page);
 }
 
 async function seriesInfo(page: Page, id: number) {
@@ -43,8 +22,8 @@ test.describe('details page', () => {
     remote,
     demo,
   }) => {
-    await signedInHome(page);
-    await openRoute(page, '/movies', null);
+    await openSignedIn(page);
+    await navigateInApp(page, '/movies', null);
     await expect(page.locator('[data-focus-key="MOVIE_0"]')).toBeVisible();
     await remote.press('down');
     await remote.press('down');
@@ -66,8 +45,8 @@ test.describe('details page', () => {
     page,
     remote,
   }) => {
-    await signedInHome(page);
-    await openRoute(page, '/details/3001', { item: SEASON_ORDER_SERIES, type: 'series' });
+    await openSignedIn(page);
+    await navigateInApp(page, '/details/3001', { item: SEASON_ORDER_SERIES, type: 'series' });
     await expect(page.locator('[data-focus-key="SEASON_1"]')).toBeVisible();
     const tabs = await page
       .locator('[data-focus-key^="SEASON_"]')
@@ -87,11 +66,11 @@ test.describe('details page', () => {
     page,
     remote,
   }) => {
-    await signedInHome(page);
+    await openSignedIn(page);
     const info = await seriesInfo(page, 3001);
     const season1 = info.episodes['1'] ?? [];
     const last = season1[season1.length - 1];
-    await openRoute(page, '/details/3001', { item: SEASON_ORDER_SERIES, type: 'series' });
+    await navigateInApp(page, '/details/3001', { item: SEASON_ORDER_SERIES, type: 'series' });
     // The series info is the last step of the opening; the play button takes the focus again then.
     await expect(page.locator(`[data-focus-key="EPISODE_ID_${season1[0]?.id}"]`)).toBeVisible();
     await expect.poll(() => remote.focusedKey()).toBe('HERO_PLAY');
@@ -134,7 +113,7 @@ test.describe('details page', () => {
     });
     await page.goto('/');
     await splashGone(page);
-    await openRoute(page, '/details/3001', { item: SEASON_ORDER_SERIES, type: 'series' });
+    await navigateInApp(page, '/details/3001', { item: SEASON_ORDER_SERIES, type: 'series' });
     await expect(page.getByText('Continuar')).toBeVisible();
     await expect(page.getByText('Favorito', { exact: true })).toBeVisible();
     await expect(page.locator('[data-focus-key="EPISODE_ID_10000101"]')).toBeVisible();
@@ -155,13 +134,13 @@ test.describe('details page', () => {
     remote,
     consoleLog,
   }) => {
-    await signedInHome(page);
+    await openSignedIn(page);
     const result = await page.evaluate(async () => {
       const res = await fetch('/tmdb/3/search/movie?api_key=demo-tmdb-key&query=Marea%20Alta&language=es-MX');
       return ((await res.json()) as { results: Array<Record<string, unknown>> }).results[0];
     });
     expect(result).toBeDefined();
-    await openRoute(page, `/details/${result?.id}?type=movie`, { item: result });
+    await navigateInApp(page, `/details/${result?.id}?type=movie`, { item: result });
     await expect(page.getByText(String(result?.title)).first()).toBeVisible();
     // The catalogue match comes last; play once it is in.
     await expect

@@ -1,17 +1,12 @@
-import { expect, openAsDevice, splashGone, startSignedIn, test } from './harness';
+import { expect, navigateInApp, openAsDevice, openSignedIn, splashGone, test } from './harness';
 
 test.describe('back key', () => {
   test('back on "/movies" returns to the previous screen; on "/landing" it does nothing', async ({
     page,
     remote,
   }) => {
-    await startSignedIn(page);
-    await page.goto('/');
-    await splashGone(page);
-    await page.evaluate(() => {
-      history.pushState({}, '', '/movies');
-      dispatchEvent(new PopStateEvent('popstate'));
-    });
+    await openSignedIn(page);
+    await navigateInApp(page, '/movies');
     await expect(page).toHaveURL(/\/movies$/);
     // Wait for the screen itself: until its chunk has loaded the router still shows "/".
     await expect(page.getByText('Principales').first()).toBeVisible();
@@ -25,9 +20,7 @@ test.describe('back key', () => {
   });
 
   test('back on "/" opens the exit dialog and a second back closes it', async ({ page, remote }) => {
-    await startSignedIn(page);
-    await page.goto('/');
-    await splashGone(page);
+    await openSignedIn(page);
     await expect.poll(() => remote.focusedKey()).toMatch(/^MENU_/);
     await remote.press('back');
     await expect(page.getByText('¿Estás seguro de que quieres salir?')).toBeVisible();

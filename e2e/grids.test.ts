@@ -1,13 +1,11 @@
-import { expect, splashGone, startSignedIn, test } from './harness';
+import { expect, navigateInApp, openSignedIn, test } from './harness';
 
 test.describe('catalogue grids', () => {
   test('"Películas" shows keyword tabs and posters, moves by remote and opens a details route on OK', async ({
     page,
     remote,
   }) => {
-    await startSignedIn(page);
-    await page.goto('/');
-    await splashGone(page);
+    await openSignedIn(page);
     await expect.poll(() => remote.focusedKey()).toBe('MENU_HOME');
     await remote.press('right');
     await expect.poll(() => remote.focusedKey()).toBe('MENU_MOVIES');
@@ -33,22 +31,14 @@ test.describe('catalogue grids', () => {
     remote,
     demo,
   }) => {
-    await startSignedIn(page);
-    await page.goto('/');
-    await splashGone(page);
-    await page.evaluate(() => {
-      history.pushState({}, '', '/series');
-      dispatchEvent(new PopStateEvent('popstate'));
-    });
+    await openSignedIn(page);
+    await navigateInApp(page, '/series');
     await expect(page.locator('[data-focus-key="SERIES_0"]')).toBeVisible();
     const first = await demo.requests();
     expect(first.get_series ?? 0).toBeGreaterThan(0);
     await remote.press('back');
     await expect(page).toHaveURL(/\/$/);
-    await page.evaluate(() => {
-      history.pushState({}, '', '/series');
-      dispatchEvent(new PopStateEvent('popstate'));
-    });
+    await navigateInApp(page, '/series');
     await expect(page.locator('[data-focus-key="SERIES_0"]')).toBeVisible();
     expect(await demo.requests()).toEqual(first);
   });
@@ -57,13 +47,8 @@ test.describe('catalogue grids', () => {
     page,
     remote,
   }) => {
-    await startSignedIn(page);
-    await page.goto('/');
-    await splashGone(page);
-    await page.evaluate(() => {
-      history.pushState({}, '', '/movies');
-      dispatchEvent(new PopStateEvent('popstate'));
-    });
+    await openSignedIn(page);
+    await navigateInApp(page, '/movies');
     const cards = page.locator('[data-focus-key^="MOVIE_"]');
     await expect(cards.first()).toBeVisible();
     await expect.poll(() => cards.count()).toBe(50);

@@ -159,6 +159,31 @@ export async function startSignedIn(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Navigates inside the running app to a path with a route state, as a screen's navigate()
+ * does (a new history entry holding the state), without reloading the page.
+ */
+export async function navigateInApp(page: Page, path: string, state: unknown = null): Promise<void> {
+  await page.evaluate(
+    ([p, s]) => {
+      history.pushState(
+        { usr: s, key: `e2e${Date.now()}`, idx: (history.state?.idx ?? 0) + 1 },
+        '',
+        p as string,
+      );
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    },
+    [path, state] as const,
+  );
+}
+
+/** Opens "/" signed in with the demo account, past the start-up splash. */
+export async function openSignedIn(page: Page): Promise<void> {
+  await startSignedIn(page);
+  await page.goto('/');
+  await splashGone(page);
+}
+
 /** Waits until the start-up splash has gone. */
 export async function splashGone(page: Page): Promise<void> {
   await expect(page.getByTestId('startup-splash')).toHaveCount(0, { timeout: 6000 });
