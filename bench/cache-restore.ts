@@ -6,15 +6,10 @@
  *
  *   npx tsx bench/cache-restore.ts
  */
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
-import { build } from 'vite';
-import { findChromium, MISSING_CHROMIUM } from '../e2e/chromium';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { openBenchPage, runIfMain, throttle } from './browserPage';
 import type { RestoreSample } from './cache-restore-page/main';
 import { buildCatalogueText } from './json-repair';
 
@@ -25,28 +20,6 @@ const ITEMS = 30_000;
 const RATES = [1, 6] as const;
 const SAMPLES = 7;
 const GOAL_MS = 300;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-};
-
-function serve(dir: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    const file = join(dir, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(dir)) {
-      res.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) =>
-        res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
-      () => res.writeHead(404).end(),
-    );
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -59,38 +32,22 @@ async function load(page: Page, url: string): Promise<void> {
 }
 
 export async function runCacheRestoreBench(): Promise<string[]> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(MISSING_CHROMIUM);
-  const outDir = await mkdtemp(join(tmpdir(), 'cache-restore-bench-'));
-  let server: Server | undefined;
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
+  // IndexedDB needs a real origin, which the served page has; the page keeps Playwright's usual size.
+  const bench = await openBenchPage({
+    root: pageRoot,
+    name: 'cache-restore',
+    react: false,
+    viewport: { width: 1280, height: 720 },
+    navigate: false,
   });
   try {
-    await build({
-      root: pageRoot,
-      configFile: false,
-      base: './',
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-    });
-    server = await serve(outDir);
-    const { port } = server.address() as AddressInfo;
-    // IndexedDB needs a real origin: the page is served over http.
-    const url = `http://127.0.0.1:${port}/`;
-    const page = await browser.newPage();
+    const { page, url } = bench;
     await load(page, url);
     const listText = buildCatalogueText(ITEMS, LIST_CHARS);
     const stored = await page.evaluate((text) => window.__cacheRestoreBench?.seed(text), listText);
     if (stored === undefined || stored < listText.length) throw new Error('the list was not stored');
 
-    const cdp = await page.context().newCDPSession(page);
+    const cdp = await throttle(page, 1);
     const results = new Map<number, RestoreSample[]>();
     for (const rate of RATES) {
       const samples: RestoreSample[] = [];
@@ -117,20 +74,8 @@ export async function runCacheRestoreBench(): Promise<string[]> {
       `cache restore of a 16 MB list (${mb} M characters, ${ITEMS} items), median of ${SAMPLES} fresh pages: IndexedDB read alone ${at('read')}; JSON.parse alone ${at('parse')}; restore / JSON.parse ${RATES.map((rate) => `${rate}x ${(figure(rate, 'restore') / figure(rate, 'parse')).toFixed(2)}`).join(', ')}`,
     ];
   } finally {
-    await browser.close();
-    await new Promise<void>((ok) => (server ? server.close(() => ok()) : ok()));
-    await rm(outDir, { recursive: true, force: true });
+    await bench.close();
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  runCacheRestoreBench().then(
-    (lines) => {
-      for (const line of lines) console.log(line);
-    },
-    (err: unknown) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
-}
+runIfMain(import.meta.url, () => runCacheRestoreBench());

@@ -6,16 +6,10 @@
  *
  *   npx tsx bench/details.ts
  */
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { type CDPSession, chromium, type Page } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
-import { findChromium, MISSING_CHROMIUM } from '../e2e/chromium';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { CDPSession, Page } from '@playwright/test';
+import { openBenchPage, percentile, runIfMain, sleep, throttle } from './browserPage';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const pageRoot = resolve(here, 'details');
@@ -27,47 +21,6 @@ const SWEEPS = 4;
 /** A remote's single presses: the next one comes a while after the last frame was painted. */
 const PAUSE_MS = 120;
 const GOAL_P95_MS = 100;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
-
-async function sendFile(res: ServerResponse, file: string): Promise<boolean> {
-  try {
-    const body = await readFile(file);
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function serve(dir: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    const file = join(dir, path === '/' ? 'index.html' : path);
-    const shared = join(publicDir, path);
-    if (!file.startsWith(dir) || !shared.startsWith(publicDir)) {
-      res.writeHead(403).end();
-      return;
-    }
-    void (async () => {
-      if (!(await sendFile(res, file)) && !(await sendFile(res, shared))) res.writeHead(404).end();
-    })();
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
-}
-
-function percentile(sorted: number[], p: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i] ?? Number.NaN;
-}
-
-const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 const KEYS = {
   up: { key: 'ArrowUp', code: 'ArrowUp', windowsVirtualKeyCode: 38, nativeVirtualKeyCode: 38 },
@@ -118,33 +71,14 @@ async function rowOf(page: Page, season: number): Promise<string[]> {
 }
 
 export async function runDetailsBench(): Promise<string[]> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(MISSING_CHROMIUM);
-  const outDir = await mkdtemp(join(tmpdir(), 'details-bench-'));
-  let server: Server | undefined;
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
+  const bench = await openBenchPage({
+    root: pageRoot,
+    name: 'details',
+    shared: publicDir,
+    query: `seasons=${SEASONS}&episodes=${EPISODES}`,
   });
   try {
-    await build({
-      root: pageRoot,
-      configFile: false,
-      base: './',
-      logLevel: 'error',
-      plugins: [react()],
-      publicDir: false,
-      build: { outDir, emptyOutDir: true },
-    });
-    server = await serve(outDir);
-    const { port } = server.address() as AddressInfo;
-    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-    await page.goto(`http://127.0.0.1:${port}/?seasons=${SEASONS}&episodes=${EPISODES}`);
+    const { page } = bench;
     await page.waitForFunction(() => window.__detailsBench?.ready === true);
     await page.waitForSelector('[data-focus-key^="EPISODE_ID_"]', { timeout: 30_000 });
     const tabs = await page.locator('[data-focus-key^="SEASON_"]').count();
@@ -152,8 +86,7 @@ export async function runDetailsBench(): Promise<string[]> {
     await page.waitForFunction(() => window.__detailsBench?.focusedKey() === 'HERO_PLAY');
     await sleep(500);
 
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const cdp = await throttle(page, CPU_SLOWDOWN);
 
     // Down to the first season's tab, then Down into its row.
     await press(page, cdp, 'down');
@@ -199,20 +132,8 @@ export async function runDetailsBench(): Promise<string[]> {
       `details episode row (${SEASONS} seasons × ${EPISODES} episodes) Right/Left at ${CPU_SLOWDOWN}x CPU: median ${percentile(samples, 50).toFixed(1)} ms, p95 ${percentile(samples, 95).toFixed(1)} ms (goal ≤ ${GOAL_P95_MS} ms; ${samples.length} moves in ${SWEEPS} sweeps over seasons 1–${SWEEPS}, max ${percentile(samples, 100).toFixed(1)} ms${stalled + missing > 0 ? `, ${stalled} presses refused, ${missing} untimed` : ''})`,
     ];
   } finally {
-    await browser.close();
-    await new Promise<void>((ok) => (server ? server.close(() => ok()) : ok()));
-    await rm(outDir, { recursive: true, force: true });
+    await bench.close();
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  runDetailsBench().then(
-    (lines) => {
-      for (const line of lines) console.log(line);
-    },
-    (err: unknown) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
-}
+runIfMain(import.meta.url, () => runDetailsBench());

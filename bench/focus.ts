@@ -5,16 +5,9 @@
  *
  *   npx tsx bench/focus.ts
  */
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
-import { findChromium, MISSING_CHROMIUM } from '../e2e/chromium';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openBenchPage, percentile, runIfMain, throttle } from './browserPage';
 
 const pageRoot = resolve(dirname(fileURLToPath(import.meta.url)), 'focus');
 const CARDS = 2000;
@@ -31,67 +24,15 @@ function movePlan(): string[] {
   return plan;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-};
-
-function serve(dir: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    const file = join(dir, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(dir)) {
-      res.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) =>
-        res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
-      () => res.writeHead(404).end(),
-    );
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
-}
-
-function percentile(sorted: number[], p: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i] ?? Number.NaN;
-}
-
 export async function runFocusBench(): Promise<string[]> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(MISSING_CHROMIUM);
-  const outDir = await mkdtemp(join(tmpdir(), 'focus-bench-'));
-  let server: Server | undefined;
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  const bench = await openBenchPage({ root: pageRoot, name: 'focus' });
   try {
-    await build({
-      root: pageRoot,
-      configFile: false,
-      base: './',
-      logLevel: 'error',
-      plugins: [react()],
-      build: { outDir, emptyOutDir: true },
-    });
-    server = await serve(outDir);
-    const { port } = server.address() as AddressInfo;
-    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-    await page.goto(`http://127.0.0.1:${port}/`);
+    const { page } = bench;
     await page.waitForFunction(() => window.__focusBench?.ready === true);
     const registered = await page.locator('[data-focus-key]').count();
     if (registered !== CARDS) throw new Error(`expected ${CARDS} cards, found ${registered}`);
 
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await throttle(page, CPU_SLOWDOWN);
 
     const probe = () =>
       page.evaluate(() => ({
@@ -133,20 +74,8 @@ export async function runFocusBench(): Promise<string[]> {
       `focusable renders per focus move among ${CARDS} elements: ${rendersPerMove.toFixed(2)}`,
     ];
   } finally {
-    await browser.close();
-    await new Promise<void>((ok) => (server ? server.close(() => ok()) : ok()));
-    await rm(outDir, { recursive: true, force: true });
+    await bench.close();
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  runFocusBench().then(
-    (lines) => {
-      for (const line of lines) console.log(line);
-    },
-    (err: unknown) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
-}
+runIfMain(import.meta.url, () => runFocusBench());

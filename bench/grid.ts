@@ -10,17 +10,12 @@
  *
  *   npx tsx bench/grid.ts
  */
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { ServerResponse } from 'node:http';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
-import { type CDPSession, chromium, type Page } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
-import { findChromium, MISSING_CHROMIUM } from '../e2e/chromium';
+import type { CDPSession, Page } from '@playwright/test';
+import { openBenchPage, percentile, runIfMain, sleep, throttle } from './browserPage';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const pageRoot = resolve(here, 'grid');
@@ -32,14 +27,6 @@ const SWEEPS = 3;
 const HOLD_THROUGH = 300;
 const REPEAT_MS = 50;
 const GOAL_P95_MS = 100;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
 
 /** CRC-32 of PNG chunks. */
 function crc32(bytes: Buffer): number {
@@ -91,56 +78,24 @@ function poster(n: number): Buffer {
   ]);
 }
 
-async function sendFile(res: import('node:http').ServerResponse, file: string): Promise<boolean> {
-  try {
-    const body = await readFile(file);
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 const posters = new Map<number, Buffer>();
 
-function serve(dir: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    const art = /^\/poster\/(\d+)\.png$/.exec(path);
-    if (art) {
-      const n = Number(art[1]);
-      const body = posters.get(n) ?? poster(n);
-      posters.set(n, body);
-      res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'max-age=3600' }).end(body);
-      return;
-    }
-    const file = join(dir, path === '/' ? 'index.html' : path);
-    const shared = join(publicDir, path);
-    if (!file.startsWith(dir) || !shared.startsWith(publicDir)) {
-      res.writeHead(403).end();
-      return;
-    }
-    void (async () => {
-      if (!(await sendFile(res, file)) && !(await sendFile(res, shared))) res.writeHead(404).end();
-    })();
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
+/** The generated posters, made once per number and kept. */
+function posterRoute(path: string, res: ServerResponse): boolean {
+  const art = /^\/poster\/(\d+)\.png$/.exec(path);
+  if (!art) return false;
+  const n = Number(art[1]);
+  const body = posters.get(n) ?? poster(n);
+  posters.set(n, body);
+  res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'max-age=3600' }).end(body);
+  return true;
 }
-
-function percentile(sorted: number[], p: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i] ?? Number.NaN;
-}
-
-const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 async function openGrid(page: Page, url: string, css?: string): Promise<CDPSession> {
   await page.goto(url);
   await page.waitForFunction(() => window.__gridBench?.ready === true);
   if (css) await page.addStyleTag({ content: css });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return cdp;
+  return throttle(page, CPU_SLOWDOWN);
 }
 
 const KEYS = {
@@ -210,33 +165,16 @@ export interface GridBenchOptions {
 }
 
 export async function runGridBench(options: GridBenchOptions = {}): Promise<string[]> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(MISSING_CHROMIUM);
-  const outDir = await mkdtemp(join(tmpdir(), 'grid-bench-'));
-  let server: Server | undefined;
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
+  const bench = await openBenchPage({
+    root: pageRoot,
+    name: 'grid',
+    shared: publicDir,
+    query: `hold=1&n=${TITLES}${options.query ? `&${options.query}` : ''}`,
+    navigate: false,
+    route: posterRoute,
   });
   try {
-    await build({
-      root: pageRoot,
-      configFile: false,
-      base: './',
-      logLevel: 'error',
-      plugins: [react()],
-      publicDir: false,
-      build: { outDir, emptyOutDir: true },
-    });
-    server = await serve(outDir);
-    const { port } = server.address() as AddressInfo;
-    const url = `http://127.0.0.1:${port}/?hold=1&n=${TITLES}${options.query ? `&${options.query}` : ''}`;
-    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    const { page, browser, url } = bench;
 
     const firstCards: number[] = [];
     const parse: number[] = [];
@@ -317,20 +255,8 @@ export async function runGridBench(options: GridBenchOptions = {}): Promise<stri
       `grid card renders without a focus change while Down was held: ${unchanged} (goal 0; ${created} cards created by the render limit)`,
     ];
   } finally {
-    await browser.close();
-    await new Promise<void>((ok) => (server ? server.close(() => ok()) : ok()));
-    await rm(outDir, { recursive: true, force: true });
+    await bench.close();
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  runGridBench().then(
-    (lines) => {
-      for (const line of lines) console.log(line);
-    },
-    (err: unknown) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
-}
+runIfMain(import.meta.url, () => runGridBench());
