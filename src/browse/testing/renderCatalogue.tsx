@@ -8,9 +8,10 @@ import { FocusProvider } from '../../navigation/FocusContext';
 import { domRectAdapter, FocusManager, type RectAdapter } from '../../navigation/FocusManager';
 import { KeyDispatch } from '../../navigation/keyDispatch';
 import { useFocusable } from '../../navigation/useFocusable';
-import { createMemoryCredentialStore, createRecordingLogger, type Platform } from '../../platform';
-import { AuthStore } from '../../provider/AuthStore';
+import { createRecordingLogger, type Platform } from '../../platform';
+import type { AuthStore } from '../../provider/AuthStore';
 import { AuthProvider } from '../../provider/authContext';
+import { signedInAuthStore } from '../../provider/testing/fakes';
 import type { XtreamClient } from '../../provider/XtreamClient';
 
 export const PLACEHOLDER = '/test-placeholder.svg';
@@ -83,17 +84,7 @@ export interface CatalogueOptions {
  */
 export async function openCatalogue(options: CatalogueOptions): Promise<Catalogue> {
   const logger = createRecordingLogger();
-  const credentials = createMemoryCredentialStore();
-  if (options.signedIn !== false)
-    credentials.data.set('auth_data', JSON.stringify({ ...USER, userInfo: { auth: 1 } }));
-  const auth = new AuthStore({
-    xtream: {
-      login: async () => ({ success: true, userInfo: { auth: 1 }, serverInfo: undefined }),
-      clearCache() {},
-    },
-    credentials,
-    logger,
-  });
+  const auth = signedInAuthStore(USER, logger, options.signedIn !== false);
   const source = fakeSource(options.replies ?? {});
   const manager = new FocusManager({ rects: options.rects ?? domRectAdapter, logger });
   const dispatch = new KeyDispatch(window);

@@ -11,14 +11,13 @@ import { KeyDispatch } from '../../../navigation/keyDispatch';
 import { pressKey } from '../../../navigation/testRemote';
 import { useFocusable } from '../../../navigation/useFocusable';
 import {
-  createMemoryCredentialStore,
   createMemoryKeyValueStore,
   createRecordingLogger,
   type MemoryKeyValueStore,
   type Platform,
 } from '../../../platform';
-import { AuthStore } from '../../../provider/AuthStore';
 import { AuthProvider } from '../../../provider/authContext';
+import { signedInAuthStore } from '../../../provider/testing/fakes';
 import type { XtreamClient } from '../../../provider/XtreamClient';
 import { Details } from '../Details';
 
@@ -95,17 +94,7 @@ export interface OpenDetails {
 /** Opens the details page with fake provider and TMDB clients, a real focus manager and router. */
 export async function openDetails(options: DetailsOptions): Promise<OpenDetails> {
   const logger = createRecordingLogger();
-  const credentials = createMemoryCredentialStore();
-  if (options.signedIn !== false)
-    credentials.data.set('auth_data', JSON.stringify({ ...USER, userInfo: { auth: 1 } }));
-  const auth = new AuthStore({
-    xtream: {
-      login: async () => ({ success: true, userInfo: { auth: 1 }, serverInfo: undefined }),
-      clearCache() {},
-    },
-    credentials,
-    logger,
-  });
+  const auth = signedInAuthStore(USER, logger, options.signedIn !== false);
   const store = options.store ?? createMemoryKeyValueStore();
   const library = new Library({ store });
   const fakes = fakeServices(options.replies ?? {});
