@@ -19,12 +19,12 @@ const Landing = lazy(() => import('../shell/Landing').then((m) => ({ default: m.
 const Login = lazy(() => import('../shell/Login').then((m) => ({ default: m.Login })));
 const TVLayout = lazy(() => import('../shell/TVLayout').then((m) => ({ default: m.TVLayout })));
 const Home = lazy(() => import('./screens/Home').then((m) => ({ default: m.Home })));
-const Movies = lazy(() => import('./screens/Movies').then((m) => ({ default: m.Movies })));
-const Series = lazy(() => import('./screens/Series').then((m) => ({ default: m.Series })));
-const Novelas = lazy(() => import('./screens/Novelas').then((m) => ({ default: m.Novelas })));
+const Movies = lazy(() => import('../browse/Movies').then((m) => ({ default: m.Movies })));
+const Series = lazy(() => import('../browse/Series').then((m) => ({ default: m.Series })));
+const Novelas = lazy(() => import('../browse/Novelas').then((m) => ({ default: m.Novelas })));
 const LiveTV = lazy(() => import('./screens/LiveTV').then((m) => ({ default: m.LiveTV })));
 const Search = lazy(() => import('./screens/Search').then((m) => ({ default: m.Search })));
-const Details = lazy(() => import('./screens/Details').then((m) => ({ default: m.Details })));
+const Details = lazy(() => import('../browse/details/Details').then((m) => ({ default: m.Details })));
 const Player = lazy(() => import('./screens/Player').then((m) => ({ default: m.Player })));
 const PlayerNative = lazy(() => import('./screens/PlayerNative').then((m) => ({ default: m.PlayerNative })));
 

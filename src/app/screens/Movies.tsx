@@ -1,1 +1,0 @@
-export { Movies } from '../../browse/Movies';

@@ -1,1 +1,0 @@
-export { Novelas } from '../../browse/Novelas';
