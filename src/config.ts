@@ -5,6 +5,8 @@
  */
 export interface AppConfig {
   target: 'web' | 'device';
+  /** The build asks for the simulated device (VITE_SIMULATED_DEVICE=1). */
+  simulatedDevice: boolean;
   providerBaseUrl: string;
   tmdbApiBase: string;
   tmdbImageBase: string;
@@ -38,6 +40,7 @@ const raw = typeof __BUILD_SETTINGS__ !== 'undefined' ? __BUILD_SETTINGS__ : und
 
 export const config: AppConfig = {
   target: raw?.target ?? 'web',
+  simulatedDevice: import.meta.env.VITE_SIMULATED_DEVICE === '1',
   providerBaseUrl: resolveAddress(raw?.providerBaseUrl ?? ''),
   tmdbApiBase: resolveAddress(raw?.tmdbApiBase ?? '/tmdb/3'),
   tmdbImageBase: resolveAddress(raw?.tmdbImageBase ?? '/tmdb/t/p'),

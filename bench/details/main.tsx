@@ -9,7 +9,7 @@ import '../../src/styles/themes.css';
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { Stage } from '../../src/app/Stage';
-import { type Services, ServicesProvider } from '../../src/app/services';
+import { type Services, ServicesProvider } from '../../src/ui/ServicesContext';
 import { Details } from '../../src/browse/details/Details';
 import { config } from '../../src/config';
 import { Library } from '../../src/library/Library';

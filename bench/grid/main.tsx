@@ -12,7 +12,7 @@ import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { Stage } from '../../src/app/Stage';
-import { type Services, ServicesProvider } from '../../src/app/services';
+import { type Services, ServicesProvider } from '../../src/ui/ServicesContext';
 import { classifyByKeywords } from '../../src/browse/categoryUtils';
 import { Movies } from '../../src/browse/Movies';
 import { Novelas } from '../../src/browse/Novelas';

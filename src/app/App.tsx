@@ -3,6 +3,7 @@ import { BrowserRouter, Route, Routes } from 'react-router';
 import { config as defaultConfig } from '../config';
 import { FocusProvider } from '../navigation/FocusContext';
 import { AuthProvider } from '../provider/authContext';
+import { ServicesProvider, useServices } from '../ui/ServicesContext';
 import { BackKeyHandler } from './BackKeyHandler';
 import { ConnectivityBanner } from './ConnectivityBanner';
 import { type AppServices, createServices } from './composition';
@@ -12,7 +13,6 @@ import { RequireAuth } from './RequireAuth';
 import { SplashScreen } from './SplashScreen';
 import { Stage } from './Stage';
 import { StartupSplash } from './StartupSplash';
-import { ServicesProvider, useServices } from './services';
 
 // Every screen is its own chunk, prepared on first entry; the splash covers the wait.
 const Landing = lazy(() => import('../shell/Landing').then((m) => ({ default: m.Landing })));

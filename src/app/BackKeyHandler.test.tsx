@@ -8,8 +8,8 @@ import { KeyDispatch } from '../navigation/keyDispatch';
 import { dataRectAdapter, pressKey } from '../navigation/testRemote';
 import { useOrdinaryKeys } from '../navigation/useKeyHandlers';
 import { createRecordingLogger, type DeviceBridge, type Platform } from '../platform';
+import { type Services, ServicesProvider } from '../ui/ServicesContext';
 import { BackKeyHandler } from './BackKeyHandler';
-import { type Services, ServicesProvider } from './services';
 
 interface FakeDevice extends DeviceBridge {
   pressBackButton(): void;

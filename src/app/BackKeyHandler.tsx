@@ -3,7 +3,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { useKeyDispatch } from '../navigation/FocusContext';
 import { dispatchSyntheticKey, syntheticKeyTarget } from '../navigation/keyDispatch';
 import { isBackKey, isBackspace, isTextEntry } from '../navigation/keys';
-import { useServices } from './services';
+import { useServices } from '../ui/ServicesContext';
 
 /**
  * The first screens of the two areas: on "/" the signed-in layout owns the back key (its exit

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NetworkStatus, Platform } from '../platform';
+import { type Services, ServicesProvider } from '../ui/ServicesContext';
 import { ConnectivityBanner, OFFLINE_TEXT, RESTORED_BANNER_MS, RESTORED_TEXT } from './ConnectivityBanner';
-import { type Services, ServicesProvider } from './services';
 
 interface FakeNetwork extends NetworkStatus {
   online: boolean;

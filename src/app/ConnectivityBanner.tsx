@@ -1,7 +1,7 @@
 import { Wifi, WifiOff } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import { useServices } from '../ui/ServicesContext';
 import styles from './ConnectivityBanner.module.css';
-import { useServices } from './services';
 
 /** How long the green banner stays after the connection comes back; each regain starts it anew. */
 export const RESTORED_BANNER_MS = 3000;

@@ -6,7 +6,7 @@ import { KeyDispatch } from '../navigation/keyDispatch';
 import { createPlatform, type Platform } from '../platform';
 import { AuthStore } from '../provider/AuthStore';
 import { XtreamClient } from '../provider/XtreamClient';
-import type { Services } from './services';
+import type { Services } from '../ui/ServicesContext';
 
 export interface AppServices extends Services {
   dispatch: KeyDispatch;
@@ -16,7 +16,10 @@ export interface AppServices extends Services {
 export function createServices(
   config: AppConfig,
   win: Window,
-  platform: Platform = createPlatform({ win }),
+  platform: Platform = createPlatform({
+    win,
+    build: { target: config.target, simulated: config.simulatedDevice },
+  }),
 ): AppServices {
   const logger = platform.logger;
   const xtream = new XtreamClient({

@@ -8,9 +8,9 @@ import {
   useState,
 } from 'react';
 import { useNavigate } from 'react-router';
-import { useServices } from '../app/services';
 import { CONTENT_ENTRY, ContentEntry } from '../navigation/ContentEntry';
 import { useFocusManager } from '../navigation/FocusContext';
+import { useServices } from '../ui/ServicesContext';
 import { CardSkeleton } from './CardCaption';
 import styles from './CatalogueScreen.module.css';
 import { CategoryTab } from './CategoryTab';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { useServices } from '../app/services';
 import { useAuth } from '../provider/authContext';
 import { errorText } from '../provider/redact';
+import { useServices } from '../ui/ServicesContext';
 import { type CatalogueKind, type CatalogueTab, categoryId } from './catalogueKinds';
 
 export interface CatalogueState {

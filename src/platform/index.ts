@@ -1,5 +1,4 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { config } from '../config';
 import { createBrowserCredentialStore } from './credentials/browserStore';
 import { createDeviceCredentialStore } from './credentials/deviceStore';
 import { createIndexedDbKeyHolder } from './credentials/keyHolder';
@@ -73,15 +72,14 @@ export interface CreatePlatformOptions {
   win?: Window;
   logger?: Logger;
   capacitor?: CapacitorLike;
+  /** What the build asked for; the composition root passes it in (a plain web build when absent). */
   build?: ModeBuildSettings;
   /** Language of the page's speech recognizer. */
   speechLang?: string;
   loadHls?: () => Promise<HlsConstructorLike>;
 }
 
-function buildSettings(): ModeBuildSettings {
-  return { target: config.target, simulated: import.meta.env.VITE_SIMULATED_DEVICE === '1' };
-}
+const PLAIN_WEB_BUILD: ModeBuildSettings = { target: 'web', simulated: false };
 
 function safeSession(win: Window): Storage | null {
   try {
@@ -115,7 +113,7 @@ export function createPlatform(options: CreatePlatformOptions = {}): Platform {
   const capacitor = options.capacitor ?? Capacitor;
   const mode =
     options.mode ??
-    detectPlatformMode(win.location, safeSession(win), capacitor, options.build ?? buildSettings());
+    detectPlatformMode(win.location, safeSession(win), capacitor, options.build ?? PLAIN_WEB_BUILD);
 
   const store = createWebKeyValueStore(() => win.localStorage);
   const asyncStore = createIndexedDbAsyncStore({ indexedDB: safeIndexedDb(win) });

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
-import { useServices } from '../app/services';
 import { useFocusManager } from '../navigation/FocusContext';
 import { useFocusable } from '../navigation/useFocusable';
+import { useServices } from '../ui/ServicesContext';
 import styles from './ExitDialog.module.css';
 
 export const EXIT_NO = 'EXIT_NO';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useServices } from '../app/services';
 import { useFocusable } from '../navigation/useFocusable';
+import { useServices } from '../ui/ServicesContext';
 import styles from './Landing.module.css';
 import { shuffle } from './shuffle';
 

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useServices } from '../app/services';
 import logoUrl from '../assets/logo.svg';
 import { useFocusManager } from '../navigation/FocusContext';
 import { REMEMBERED_CREDS_KEY } from '../provider/AuthStore';
 import { useAuth } from '../provider/authContext';
+import { useServices } from '../ui/ServicesContext';
 import styles from './Login.module.css';
 import { PasswordToggle, RememberCheckbox, SubmitButton } from './LoginControls';
 import { LoginTextField } from './LoginTextField';

@@ -1,10 +1,10 @@
 import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { Outlet, useLocation } from 'react-router';
-import { useServices } from '../app/services';
 import logoOnDarkUrl from '../assets/logo.svg';
 import logoOnLightUrl from '../assets/logo-on-light.svg';
 import { isBackKey, isBackspace, isTextEntry, type KeyLike, keyMeaning } from '../navigation/keys';
 import { useOrdinaryKeys } from '../navigation/useKeyHandlers';
+import { useServices } from '../ui/ServicesContext';
 import { ExitDialog } from './ExitDialog';
 import { HeaderButtons } from './HeaderButtons';
 import { HeaderClock } from './HeaderClock';

@@ -1,8 +1,6 @@
 import { act, type RenderResult, render } from '@testing-library/react';
 import { type ReactNode, useEffect, useState } from 'react';
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
-import type { Services } from '../app/services';
-import { ServicesProvider } from '../app/services';
 import { ContentEntry } from '../navigation/ContentEntry';
 import { FocusProvider } from '../navigation/FocusContext';
 import { domRectAdapter, FocusManager } from '../navigation/FocusManager';
@@ -16,6 +14,8 @@ import {
   type Platform,
 } from '../platform';
 import { createWebDeviceBridge } from '../platform/device/webDevice';
+import type { Services } from '../ui/ServicesContext';
+import { ServicesProvider } from '../ui/ServicesContext';
 import { HOME_SCROLL_CONTAINER_ID } from './homeScroll';
 import { TVLayout, type TVLayoutProps } from './TVLayout';
 

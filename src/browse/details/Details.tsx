@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { useServices } from '../../app/services';
 import { libraryKey } from '../../library/Library';
 import type { ContinueEntry } from '../../library/types';
 import { useFocusManager } from '../../navigation/FocusContext';
 import { useAuth } from '../../provider/authContext';
 import { DETAILS_SCROLL_CONTAINER_ID } from '../../shell/homeScroll';
+import { useServices } from '../../ui/ServicesContext';
 import { safeImageUrl } from '../catalogueKinds';
 import styles from './Details.module.css';
 import { DetailsSkeleton, HERO_PLAY, HeroButtons, seasonKey } from './DetailsParts';

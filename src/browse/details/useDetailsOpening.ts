@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
-import { useServices } from '../../app/services';
 import type { TmdbClient } from '../../library/TmdbClient';
 import type { Logger } from '../../platform/types';
 import type { Id } from '../../provider/types';
 import type { XtreamClient } from '../../provider/XtreamClient';
+import { useServices } from '../../ui/ServicesContext';
 import {
   episodesObject,
   type Item,

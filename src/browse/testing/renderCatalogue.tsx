@@ -2,7 +2,6 @@ import { act, type RenderResult, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { vi } from 'vitest';
-import { type Services, ServicesProvider } from '../../app/services';
 import { config } from '../../config';
 import { FocusProvider } from '../../navigation/FocusContext';
 import { domRectAdapter, FocusManager, type RectAdapter } from '../../navigation/FocusManager';
@@ -13,6 +12,7 @@ import type { AuthStore } from '../../provider/AuthStore';
 import { AuthProvider } from '../../provider/authContext';
 import { signedInAuthStore } from '../../provider/testing/fakes';
 import type { XtreamClient } from '../../provider/XtreamClient';
+import { type Services, ServicesProvider } from '../../ui/ServicesContext';
 
 export const PLACEHOLDER = '/test-placeholder.svg';
 export const USER = { username: 'ana', password: 's3cret' };

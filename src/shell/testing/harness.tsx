@@ -1,7 +1,6 @@
 import { act, type RenderResult, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { type Services, ServicesProvider } from '../../app/services';
 import { Library } from '../../library/Library';
 import { FocusProvider } from '../../navigation/FocusContext';
 import { domRectAdapter, FocusManager, type RectAdapter } from '../../navigation/FocusManager';
@@ -15,6 +14,7 @@ import {
 } from '../../platform';
 import type { AuthStore } from '../../provider/AuthStore';
 import { AuthProvider } from '../../provider/authContext';
+import { type Services, ServicesProvider } from '../../ui/ServicesContext';
 
 /** Where a navigation ended: the path, shown by the stand-in screens of the other routes. */
 function WhereAmI() {

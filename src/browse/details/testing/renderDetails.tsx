@@ -1,7 +1,6 @@
 import { act, type RenderResult, render } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { vi } from 'vitest';
-import { type Services, ServicesProvider } from '../../../app/services';
 import { config } from '../../../config';
 import { Library } from '../../../library/Library';
 import type { TmdbClient } from '../../../library/TmdbClient';
@@ -19,6 +18,7 @@ import {
 import { AuthProvider } from '../../../provider/authContext';
 import { signedInAuthStore } from '../../../provider/testing/fakes';
 import type { XtreamClient } from '../../../provider/XtreamClient';
+import { type Services, ServicesProvider } from '../../../ui/ServicesContext';
 import { Details } from '../Details';
 
 export const BACKDROP_PLACEHOLDER = '/test-backdrop.svg';
