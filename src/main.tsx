@@ -1,7 +1,9 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
+import { createServices } from './app/composition';
 import { applyStoredTheme } from './app/theme';
+import { config } from './config';
 import { createWebKeyValueStore } from './platform';
 import './styles/global.css';
 
@@ -10,11 +12,14 @@ import './styles/global.css';
 const themeStore = createWebKeyValueStore(() => window.localStorage);
 applyStoredTheme({ doc: document, store: themeStore });
 
+// Every long-lived service is built exactly once, outside React, and handed in.
+const services = createServices(config, window);
+
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <App />
+      <App services={services} />
     </StrictMode>,
   );
 }

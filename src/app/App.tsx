@@ -1,12 +1,11 @@
-import { lazy, type ReactNode, Suspense, useEffect, useMemo } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect } from 'react';
 import { BrowserRouter, Route, Routes } from 'react-router';
-import { config as defaultConfig } from '../config';
 import { FocusProvider } from '../navigation/FocusContext';
 import { AuthProvider } from '../provider/authContext';
 import { ServicesProvider, useServices } from '../ui/ServicesContext';
 import { BackKeyHandler } from './BackKeyHandler';
 import { ConnectivityBanner } from './ConnectivityBanner';
-import { type AppServices, createServices } from './composition';
+import type { AppServices } from './composition';
 import { Placeholder } from './Placeholder';
 import { addPreconnectHints } from './preconnect';
 import { RequireAuth } from './RequireAuth';
@@ -99,7 +98,11 @@ export function AppFrame({ services }: { services: AppServices }) {
   );
 }
 
-export function App() {
-  const services = useMemo(() => createServices(defaultConfig, window), []);
+/**
+ * The services come in from `main.tsx`, built once before the first render: built inside a
+ * component, StrictMode's double render in development would build a second set whose key
+ * listeners and simulated device stay installed.
+ */
+export function App({ services }: { services: AppServices }) {
   return <AppFrame services={services} />;
 }
