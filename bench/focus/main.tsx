@@ -5,7 +5,7 @@
 import { memo, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { FocusProvider } from '../../src/navigation/FocusContext';
-import { domRectAdapter, FocusManager, focusScrollBehavior } from '../../src/navigation/FocusManager';
+import { domRectAdapter, FocusManager } from '../../src/navigation/FocusManager';
 import { KeyDispatch } from '../../src/navigation/keyDispatch';
 import { useFocusable } from '../../src/navigation/useFocusable';
 import { consoleLogger } from '../../src/platform/logger';
@@ -63,7 +63,11 @@ const Card = memo(function Card({ index }: { index: number }) {
   probe.renders++;
   useEffect(() => {
     if (focused)
-      ref.current?.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: focusScrollBehavior() });
+      ref.current?.scrollIntoView({
+        block: 'nearest',
+        inline: 'nearest',
+        behavior: manager.scrollBehavior(),
+      });
   }, [focused, ref]);
   return (
     <div ref={ref} className="card" {...focusProps}>

@@ -10,13 +10,21 @@ import {
 import { useNavigate } from 'react-router';
 import { CONTENT_ENTRY, ContentEntry } from '../navigation/ContentEntry';
 import { useFocusManager } from '../navigation/FocusContext';
+import { CardSkeleton } from '../ui/CardCaption';
+import { CategoryTab } from '../ui/CategoryTab';
 import { useServices } from '../ui/ServicesContext';
-import { CardSkeleton } from './CardCaption';
 import styles from './CatalogueScreen.module.css';
-import { CategoryTab } from './CategoryTab';
 import type { CatalogueKind, CatalogueTab, DetailsRouteState } from './catalogueKinds';
 import { GridRow } from './GridRow';
-import { entryTarget, type GridGeometry, grownRenderLimit, RENDER_STEP, SKELETON_CARDS } from './gridLayout';
+import {
+  entryTarget,
+  type GridGeometry,
+  grownRenderLimit,
+  RENDER_STEP,
+  SKELETON_CARDS,
+  tabKey,
+  tabLinks,
+} from './gridLayout';
 import { replaceFailedPosters } from './PosterCard';
 import { useCatalogue } from './useCatalogue';
 import { useColumns } from './useColumns';
@@ -146,18 +154,23 @@ export function CatalogueScreen({ kind }: { kind: CatalogueKind }) {
           onFocus={() => manager.setFocus(target)}
         />
         <div className={styles.tabs} data-scroll-area="tabs" role="tablist">
-          {tabs.map((tab, index) => (
-            <CategoryTab
-              key={tab.id}
-              index={index}
-              label={tab.label}
-              selected={index === activeTab}
-              tabCount={tabs.length}
-              menuKey={kind.menuKey}
-              prefix={kind.prefix}
-              onSelect={selectTab}
-            />
-          ))}
+          {tabs.map((tab, index) => {
+            const links = tabLinks(index, tabs.length, kind.menuKey, kind.prefix);
+            return (
+              <CategoryTab
+                key={tab.id}
+                index={index}
+                label={tab.label}
+                selected={index === activeTab}
+                focusKey={tabKey(index)}
+                up={links.up}
+                down={links.down}
+                left={links.left}
+                right={links.right}
+                onSelect={selectTab}
+              />
+            );
+          })}
         </div>
         <div ref={gridAreaRef} className={styles.gridArea} data-scroll-area="grid">
           <div

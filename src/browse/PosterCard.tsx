@@ -1,10 +1,10 @@
 import { memo, type RefObject, useRef } from 'react';
-import { CardCaption } from './CardCaption';
+import { CardCaption } from '../ui/CardCaption';
+import { scrollIntoCentre } from '../ui/scroll';
 import type { CatalogueItem } from './categoryUtils';
 import { cardKey, cardLinks, type GridGeometry } from './gridLayout';
 import styles from './PosterCard.module.css';
 import { cardRendered } from './renderProbe';
-import { scrollIntoCentre } from './scrollIntoCentre';
 import { useCardFocus } from './useCardFocus';
 
 export interface PosterCardProps {

@@ -1,6 +1,6 @@
 import { type RefObject, useLayoutEffect, useRef } from 'react';
 import { useFocusManager } from '../navigation/FocusContext';
-import type { FocusableElement } from '../navigation/FocusManager';
+import { createFocusRecord } from '../navigation/focusRecord';
 import type { Links } from './gridLayout';
 
 export interface CardFocusOptions {
@@ -30,23 +30,11 @@ export function useCardFocus(
   });
 
   useLayoutEffect(() => {
-    const record: FocusableElement = {
-      ref,
-      get nextFocusUp() {
-        return latest.current.links().up;
-      },
-      get nextFocusDown() {
-        return latest.current.links().down;
-      },
-      get nextFocusLeft() {
-        return latest.current.links().left;
-      },
-      get nextFocusRight() {
-        return latest.current.links().right;
-      },
-      onEnter: () => latest.current.onEnter(),
-      onFocus: () => latest.current.onFocus(),
-    };
+    const record = createFocusRecord(ref, {
+      link: (direction) => latest.current.links()[direction],
+      onEnter: () => () => latest.current.onEnter(),
+      onFocus: () => () => latest.current.onFocus(),
+    });
     const mark = (focused: boolean) => {
       const element = ref.current;
       if (!element) return;

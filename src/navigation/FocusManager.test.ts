@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingLogger } from '../platform/logger';
-import {
-  type FocusableElement,
-  type FocusKeyEvent,
-  FocusManager,
-  focusScrollBehavior,
-  type Rect,
-} from './FocusManager';
+import { type FocusableElement, type FocusKeyEvent, FocusManager, type Rect } from './FocusManager';
 
 /** A box at (x, y) of w × h; the widget handle is the box itself. */
 function box(x: number, y: number, w = 100, h = 100): Rect {
@@ -508,12 +502,12 @@ describe('repeat throttle and repeat flag', () => {
   it('the repeat flag follows every key that reaches the handler, throttled ones included', () => {
     row();
     press('ArrowRight', { repeat: true });
-    expect([fm.isRepeat(), focusScrollBehavior()]).toEqual([true, 'instant']);
+    expect([fm.isRepeat(), fm.scrollBehavior()]).toEqual([true, 'instant']);
     clock += 1;
     press('x', { repeat: true });
     expect(fm.isRepeat()).toBe(true);
     press('ArrowRight');
-    expect([fm.isRepeat(), focusScrollBehavior()]).toEqual([false, 'smooth']);
+    expect([fm.isRepeat(), fm.scrollBehavior()]).toEqual([false, 'smooth']);
   });
 });
 
@@ -524,6 +518,5 @@ describe('destroy', () => {
     fm.destroy();
     vi.advanceTimersByTime(200);
     expect(told).toEqual(['A', null]);
-    expect(focusScrollBehavior()).toBe('smooth');
   });
 });

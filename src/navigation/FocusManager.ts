@@ -50,18 +50,6 @@ const LINKS: Record<Direction, 'nextFocusUp' | 'nextFocusDown' | 'nextFocusLeft'
   right: 'nextFocusRight',
 };
 
-/**
- * The manager created last that is still alive. `focusScrollBehavior` reads its repeat flag:
- * the flag is one for the whole system, and screens call the helper from scroll code that
- * has no manager at hand.
- */
-let shared: FocusManager | null = null;
-
-/** Instant scrolling while a key is held (jump through long lists), smooth for single presses. */
-export function focusScrollBehavior(): ScrollBehavior {
-  return shared?.scrollBehavior() ?? 'smooth';
-}
-
 type KeyListener = (focused: boolean) => void;
 
 export class FocusManager {
@@ -90,7 +78,6 @@ export class FocusManager {
     this.startTimer = deps.setTimeout ?? ((fn, ms) => globalThis.setTimeout(fn, ms));
     this.stopTimer =
       deps.clearTimeout ?? ((h) => globalThis.clearTimeout(h as ReturnType<typeof globalThis.setTimeout>));
-    shared = this;
   }
 
   registerElement(key: string, element: FocusableElement): void {
@@ -166,6 +153,7 @@ export class FocusManager {
     return this.repeat;
   }
 
+  /** Instant scrolling while a key is held (jump through long lists), smooth for single presses. */
   scrollBehavior(): ScrollBehavior {
     return this.repeat ? 'instant' : 'smooth';
   }
@@ -232,7 +220,6 @@ export class FocusManager {
     this.registry.clear();
     this.currentKey = null;
     this.announcedKey = null;
-    if (shared === this) shared = null;
   }
 
   private nearest(key: string, current: FocusableElement, direction: Direction): string | null {

@@ -1,6 +1,7 @@
 import { type RefObject, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useFocusManager } from './FocusContext';
-import type { FocusableElement } from './FocusManager';
+import { createFocusRecord } from './focusRecord';
+import type { Direction } from './keys';
 
 export interface UseFocusableOptions {
   focusKey?: string;
@@ -27,6 +28,14 @@ export interface Focusable<T extends HTMLElement> {
   /** Spread on the element: browser tests and styles find it by these. */
   focusProps: FocusProps;
 }
+
+const LINK_OPTIONS: Record<Direction, 'nextFocusUp' | 'nextFocusDown' | 'nextFocusLeft' | 'nextFocusRight'> =
+  {
+    up: 'nextFocusUp',
+    down: 'nextFocusDown',
+    left: 'nextFocusLeft',
+    right: 'nextFocusRight',
+  };
 
 const KEY_CHARS = '0123456789abcdefghijklmnopqrstuvwxyz';
 
@@ -61,27 +70,11 @@ export function useFocusable<T extends HTMLElement = HTMLElement>(
   // React runs every layout-effect cleanup of a commit before any new layout effect, and the
   // new ones in tree order: leaving elements are gone before the first new one registers.
   useLayoutEffect(() => {
-    const record: FocusableElement = {
-      ref,
-      get nextFocusUp() {
-        return latest.current.nextFocusUp;
-      },
-      get nextFocusDown() {
-        return latest.current.nextFocusDown;
-      },
-      get nextFocusLeft() {
-        return latest.current.nextFocusLeft;
-      },
-      get nextFocusRight() {
-        return latest.current.nextFocusRight;
-      },
-      get onEnter() {
-        return latest.current.onEnter;
-      },
-      get onFocus() {
-        return latest.current.onFocus;
-      },
-    };
+    const record = createFocusRecord(ref, {
+      link: (direction) => latest.current[LINK_OPTIONS[direction]],
+      onEnter: () => latest.current.onEnter,
+      onFocus: () => latest.current.onFocus,
+    });
     manager.registerElement(focusKey, record);
     if (autoFocus) manager.setFocus(focusKey);
     return () => manager.unregisterElement(focusKey, record);

@@ -1,11 +1,10 @@
 import { type LucideIcon, Search, Settings } from 'lucide-react';
 import { useFocusable } from '../navigation/useFocusable';
+import { FOCUS_KEYS } from '../ui/focusKeys';
+import { useHomeTopWhenFocused } from '../ui/scroll';
 import styles from './HeaderButtons.module.css';
-import { useHomeTopWhenFocused } from './homeScroll';
-import { MENU_HOME, MENU_LIVE } from './NavMenu';
 
-export const HEADER_SEARCH = 'HEADER_SEARCH';
-export const HEADER_SETTINGS = 'HEADER_SETTINGS';
+const { MENU_HOME, MENU_LIVE, HEADER_SEARCH, HEADER_SETTINGS } = FOCUS_KEYS;
 /** The first row of the settings menu, below the settings button while the menu is open. */
 export const SETTINGS_PARENTAL = 'SETTINGS_PARENTAL';
 

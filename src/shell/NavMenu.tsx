@@ -1,17 +1,13 @@
 import { Film, Heart, House, type LucideIcon, MonitorPlay, Tv } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { CONTENT_ENTRY } from '../navigation/ContentEntry';
 import { useFocusable } from '../navigation/useFocusable';
-import { MENU_DARK_OFFSET_PX, menuScrollContainer, useHomeTopWhenFocused } from './homeScroll';
+import { FOCUS_KEYS } from '../ui/focusKeys';
+import { MENU_DARK_OFFSET_PX, menuScrollContainer, useHomeTopWhenFocused } from '../ui/scroll';
 import styles from './NavMenu.module.css';
 
-/** The details screen's play button: where the menu leads down on a details route. */
-export const HERO_PLAY = 'HERO_PLAY';
-export const MENU_HOME = 'MENU_HOME';
-export const MENU_LIVE = 'MENU_LIVE';
-/** The search button, right of the last entry. */
-const HEADER_SEARCH = 'HEADER_SEARCH';
+const { HERO_PLAY, MENU_HOME, MENU_MOVIES, MENU_SERIES, MENU_NOVELAS, MENU_LIVE, HEADER_SEARCH, CONTENT_ENTRY } =
+  FOCUS_KEYS;
 /** How often the menu looks for a scroll container after a change of route. */
 export const MENU_CONTAINER_POLL_MS = 100;
 
@@ -25,29 +21,29 @@ export interface NavEntry {
 }
 
 export const NAV_ENTRIES: readonly NavEntry[] = [
-  { label: 'Inicio', icon: House, route: '/', focusKey: MENU_HOME, left: MENU_HOME, right: 'MENU_MOVIES' },
+  { label: 'Inicio', icon: House, route: '/', focusKey: MENU_HOME, left: MENU_HOME, right: MENU_MOVIES },
   {
     label: 'Películas',
     icon: Film,
     route: '/movies',
-    focusKey: 'MENU_MOVIES',
-    left: 'MENU_HOME',
-    right: 'MENU_SERIES',
+    focusKey: MENU_MOVIES,
+    left: MENU_HOME,
+    right: MENU_SERIES,
   },
   {
     label: 'Series',
     icon: MonitorPlay,
     route: '/series',
-    focusKey: 'MENU_SERIES',
-    left: 'MENU_MOVIES',
-    right: 'MENU_NOVELAS',
+    focusKey: MENU_SERIES,
+    left: MENU_MOVIES,
+    right: MENU_NOVELAS,
   },
   {
     label: 'Novelas',
     icon: Heart,
     route: '/novelas',
-    focusKey: 'MENU_NOVELAS',
-    left: 'MENU_SERIES',
+    focusKey: MENU_NOVELAS,
+    left: MENU_SERIES,
     right: MENU_LIVE,
   },
   {
@@ -55,16 +51,16 @@ export const NAV_ENTRIES: readonly NavEntry[] = [
     icon: Tv,
     route: '/live',
     focusKey: MENU_LIVE,
-    left: 'MENU_NOVELAS',
+    left: MENU_NOVELAS,
     right: HEADER_SEARCH,
   },
 ];
 
 /** A map, not a record: a kind such as "constructor" must not find anything. */
 const KIND_ENTRY: ReadonlyMap<unknown, string> = new Map([
-  ['movie', 'MENU_MOVIES'],
-  ['series', 'MENU_SERIES'],
-  ['novela', 'MENU_NOVELAS'],
+  ['movie', MENU_MOVIES],
+  ['series', MENU_SERIES],
+  ['novela', MENU_NOVELAS],
 ]);
 
 export function isDetailsPath(pathname: string): boolean {

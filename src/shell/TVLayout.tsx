@@ -5,10 +5,10 @@ import logoOnLightUrl from '../assets/logo-on-light.svg';
 import { isBackKey, isBackspace, isTextEntry, type KeyLike, keyMeaning } from '../navigation/keys';
 import { useOrdinaryKeys } from '../navigation/useKeyHandlers';
 import { useServices } from '../ui/ServicesContext';
+import { homeScrollContainer, isHeaderSolid } from '../ui/scroll';
 import { ExitDialog } from './ExitDialog';
 import { HeaderButtons } from './HeaderButtons';
 import { HeaderClock } from './HeaderClock';
-import { homeScrollContainer, isHeaderSolid } from './homeScroll';
 import { NavMenu } from './NavMenu';
 import styles from './TVLayout.module.css';
 

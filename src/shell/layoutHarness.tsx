@@ -16,7 +16,7 @@ import {
 import { createWebDeviceBridge } from '../platform/device/webDevice';
 import type { Services } from '../ui/ServicesContext';
 import { ServicesProvider } from '../ui/ServicesContext';
-import { HOME_SCROLL_CONTAINER_ID } from './homeScroll';
+import { HOME_SCROLL_CONTAINER_ID } from '../ui/scroll';
 import { TVLayout, type TVLayoutProps } from './TVLayout';
 
 const DOM_CODES: Record<string, number> = {

@@ -1,9 +1,10 @@
 import { Heart, Play } from 'lucide-react';
 import { memo } from 'react';
 import { useFocusable } from '../../navigation/useFocusable';
+import { FOCUS_KEYS } from '../../ui/focusKeys';
 import styles from './Details.module.css';
 
-export const HERO_PLAY = 'HERO_PLAY';
+export const HERO_PLAY = FOCUS_KEYS.HERO_PLAY;
 export const HERO_LIST = 'HERO_LIST';
 
 export function seasonKey(season: number): string {

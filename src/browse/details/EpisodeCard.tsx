@@ -1,8 +1,8 @@
 import { Check, Play } from 'lucide-react';
 import { memo, useState } from 'react';
 import { useFocusable } from '../../navigation/useFocusable';
+import { scrollIntoCentre } from '../../ui/scroll';
 import { cardRendered } from '../renderProbe';
-import { scrollIntoCentre } from '../scrollIntoCentre';
 import { episodeInfo, type Item, minutesText } from './detailsData';
 import styles from './EpisodeCard.module.css';
 

@@ -1,18 +1,18 @@
 import { memo, useLayoutEffect } from 'react';
 import { useFocusable } from '../navigation/useFocusable';
 import styles from './CategoryTab.module.css';
-import { tabKey, tabLinks } from './gridLayout';
-import { scrollIntoCentre } from './scrollIntoCentre';
+import { scrollIntoCentre } from './scroll';
 
 export interface CategoryTabProps {
   index: number;
   label: string;
   selected: boolean;
-  tabCount: number;
-  /** The header entry above the screen. */
-  menuKey: string;
-  /** The screen's card prefix: down leads to its first card. */
-  prefix: string;
+  focusKey: string;
+  /** The links are the screen's: the grids lead down to their first card, the live guide to its list. */
+  up: string;
+  down: string;
+  left: string;
+  right: string;
   /** Selects the tab with this index; called on focus, OK and click. */
   onSelect: (index: number) => void;
 }
@@ -22,19 +22,20 @@ export const CategoryTab = memo(function CategoryTab({
   index,
   label,
   selected,
-  tabCount,
-  menuKey,
-  prefix,
+  focusKey,
+  up,
+  down,
+  left,
+  right,
   onSelect,
 }: CategoryTabProps) {
-  const links = tabLinks(index, tabCount, menuKey, prefix);
   const select = () => onSelect(index);
   const { ref, focused, focusProps } = useFocusable<HTMLButtonElement>({
-    focusKey: tabKey(index),
-    nextFocusUp: links.up,
-    nextFocusDown: links.down,
-    nextFocusLeft: links.left,
-    nextFocusRight: links.right,
+    focusKey,
+    nextFocusUp: up,
+    nextFocusDown: down,
+    nextFocusLeft: left,
+    nextFocusRight: right,
     onEnter: select,
     onFocus: select,
   });
