@@ -7,14 +7,14 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useNavigate } from 'react-router';
 import { CONTENT_ENTRY, ContentEntry } from '../navigation/ContentEntry';
 import { useFocusManager } from '../navigation/FocusContext';
+import { detailsRoute, useRouteNavigate } from '../navigation/routeState';
 import { CardSkeleton } from '../ui/CardCaption';
 import { CategoryTab } from '../ui/CategoryTab';
 import { useServices } from '../ui/ServicesContext';
 import styles from './CatalogueScreen.module.css';
-import type { CatalogueKind, CatalogueTab, DetailsRouteState } from './catalogueKinds';
+import type { CatalogueKind, CatalogueTab } from './catalogueKinds';
 import { GridRow } from './GridRow';
 import {
   entryTarget,
@@ -55,7 +55,7 @@ const SKELETONS = Array.from({ length: SKELETON_CARDS }, (_, i) => (
 export function CatalogueScreen({ kind }: { kind: CatalogueKind }) {
   const { config } = useServices();
   const manager = useFocusManager();
-  const navigate = useNavigate();
+  const navigate = useRouteNavigate();
   const rootRef = useRef<HTMLDivElement | null>(null);
   const gridAreaRef = useRef<HTMLDivElement | null>(null);
   const columns = useColumns(rootRef);
@@ -100,9 +100,7 @@ export function CatalogueScreen({ kind }: { kind: CatalogueKind }) {
       const { items: shown, navigate: go } = live.current;
       const item = shown[index];
       if (!item) return;
-      const id = encodeURIComponent(String(kind.detailsId(item) ?? ''));
-      const state: DetailsRouteState = { item, type: kind.detailsType };
-      go(`/details/${id}`, { state });
+      go(detailsRoute({ id: kind.detailsId(item), item, type: kind.detailsType }));
     },
     [kind],
   );

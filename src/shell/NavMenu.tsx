@@ -1,13 +1,22 @@
 import { Film, Heart, House, type LucideIcon, MonitorPlay, Tv } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
+import { readRouteState } from '../navigation/routeState';
 import { useFocusable } from '../navigation/useFocusable';
 import { FOCUS_KEYS } from '../ui/focusKeys';
 import { MENU_DARK_OFFSET_PX, menuScrollContainer, useHomeTopWhenFocused } from '../ui/scroll';
 import styles from './NavMenu.module.css';
 
-const { HERO_PLAY, MENU_HOME, MENU_MOVIES, MENU_SERIES, MENU_NOVELAS, MENU_LIVE, HEADER_SEARCH, CONTENT_ENTRY } =
-  FOCUS_KEYS;
+const {
+  HERO_PLAY,
+  MENU_HOME,
+  MENU_MOVIES,
+  MENU_SERIES,
+  MENU_NOVELAS,
+  MENU_LIVE,
+  HEADER_SEARCH,
+  CONTENT_ENTRY,
+} = FOCUS_KEYS;
 /** How often the menu looks for a scroll container after a change of route. */
 export const MENU_CONTAINER_POLL_MS = 100;
 
@@ -67,25 +76,18 @@ export function isDetailsPath(pathname: string): boolean {
   return pathname.startsWith('/details');
 }
 
-function field(record: unknown, name: string): unknown {
-  return typeof record === 'object' && record !== null
-    ? (record as Record<string, unknown>)[name]
-    : undefined;
-}
-
 /**
  * The focus key of the entry marked as current: the one whose route is the path, or on a
  * details route the section of the title shown there (the route state's kind, else the
- * item's own). Route state is whatever the sender put there, so it is read defensively.
+ * item's own).
  */
 export function activeMenuKey(pathname: string, routeState: unknown): string | null {
   const exact = NAV_ENTRIES.find((entry) => entry.route === pathname);
   if (exact) return exact.focusKey;
   if (!isDetailsPath(pathname)) return null;
-  const item = field(routeState, 'item');
-  if (item === undefined || item === null) return null;
-  const stateType = field(routeState, 'type');
-  const kind = stateType ? stateType : field(item, 'type');
+  const { item, type } = readRouteState(routeState);
+  if (item === undefined) return null;
+  const kind = type ? type : item.type;
   return KIND_ENTRY.get(kind) ?? null;
 }
 

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useLocation } from 'react-router';
 import { libraryKey } from '../../library/Library';
 import type { ContinueEntry } from '../../library/types';
 import { useFocusManager } from '../../navigation/FocusContext';
+import { playRoute, readRouteState, useRouteNavigate } from '../../navigation/routeState';
 import { useAuth } from '../../provider/authContext';
 import { useServices } from '../../ui/ServicesContext';
 import { DETAILS_SCROLL_CONTAINER_ID } from '../../ui/scroll';
@@ -34,12 +35,12 @@ import { useSeasonStills } from './useSeasonStills';
 
 interface RouteInput {
   item: Item | null;
-  type: unknown;
+  type: string | undefined;
 }
 
 function routeInput(state: unknown): RouteInput {
-  if (!isRecord(state)) return { item: null, type: undefined };
-  return { item: isRecord(state.item) ? state.item : null, type: state.type };
+  const read = readRouteState(state);
+  return { item: read.item ?? null, type: read.type };
 }
 
 /**
@@ -56,7 +57,7 @@ function DetailsVisit({ state }: { state: unknown }) {
   const [route] = useState(() => routeInput(state));
   const { config, library, tmdb, platform } = useServices();
   const { user } = useAuth();
-  const navigate = useNavigate();
+  const navigate = useRouteNavigate();
   const manager = useFocusManager();
   const opening = useDetailsOpening(route.item, user);
   const { shown, episodes, seasons, firstSeason, matchedIds } = opening;
@@ -102,14 +103,14 @@ function DetailsVisit({ state }: { state: unknown }) {
     (episode: Item) => {
       const { shown: item, episodes: all, seasons: order, route: input } = latest.current;
       if (!item) return;
-      navigate('/player', {
-        state: {
+      navigate(
+        playRoute({
           item: toEpisodeItem(episode),
           type: 'series',
           series: seriesRecord(item, input.type),
           queue: queueAfter(all, order, episode.id),
-        },
-      });
+        }),
+      );
     },
     [navigate],
   );
@@ -119,19 +120,19 @@ function DetailsVisit({ state }: { state: unknown }) {
     if (!seriesLayout) {
       const type =
         typeof shown.stream_type === 'string' && shown.stream_type !== '' ? shown.stream_type : 'movie';
-      navigate('/player', { state: { item: shown, type } });
+      navigate(playRoute({ item: shown, type }));
       return;
     }
     if (continueEntry) {
       const item = isRecord(continueEntry.item) ? continueEntry.item : {};
-      navigate('/player', {
-        state: {
-          item: continueEntry.item,
+      navigate(
+        playRoute({
+          item,
           type: 'series',
-          series: continueEntry.series,
+          series: isRecord(continueEntry.series) ? continueEntry.series : undefined,
           queue: queueAfter(episodes, seasons, item.stream_id),
-        },
-      });
+        }),
+      );
       return;
     }
     const first = episodesOf(episodes, seasons[0] ?? null)[0];

@@ -4,7 +4,10 @@
  * expected), so each reader narrows before it uses a field.
  */
 
+import type { EpisodeItem, SeriesRecord } from '../../navigation/routeState';
+
 export type Item = Record<string, unknown>;
+export type { EpisodeItem, SeriesRecord };
 
 /** The metadata fields the page reads, whether filled from the provider or from TMDB. */
 export interface ItemMetadata {
@@ -14,26 +17,6 @@ export interface ItemMetadata {
   rating?: unknown;
   releaseDate?: unknown;
   genres?: unknown;
-}
-
-/** Episode item: the form in which an episode travels to the player. */
-export interface EpisodeItem {
-  id: unknown;
-  stream_id: unknown;
-  name: unknown;
-  title: unknown;
-  episode_num: unknown;
-  season: unknown;
-  stream_icon: unknown;
-  container_extension: unknown;
-}
-
-export interface SeriesRecord {
-  series_id: unknown;
-  name: unknown;
-  cover: unknown;
-  rating: unknown;
-  type: unknown;
 }
 
 export type Seasons = Record<string, unknown>;
