@@ -45,7 +45,7 @@ describe('SplashScreen', () => {
     expect(logo).toHaveAttribute('data-ready', 'true');
   });
 
-  it('holds nothing that can take the focus and lets keys through to the page', () => {
+  it('holds nothing that can take the focus and lets keys through to the page', async () => {
     stubDecode(() => Promise.resolve());
     const seen = vi.fn();
     window.addEventListener('keydown', seen);
@@ -57,5 +57,7 @@ describe('SplashScreen', () => {
     expect(seen).toHaveBeenCalledTimes(1);
     expect(event.defaultPrevented).toBe(false);
     expect(screen.getByTestId('startup-splash')).toBeInTheDocument();
+    // The logo's decode settles after the checks; let it land inside the test.
+    await act(async () => {});
   });
 });
