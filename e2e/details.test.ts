@@ -132,7 +132,7 @@ test.describe('details page', () => {
   test('a title without provider ids is enriched from TMDB and matched in the catalogue', async ({
     page,
     remote,
-    consoleLog,
+    demo,
   }) => {
     await openSignedIn(page);
     const result = await page.evaluate(async () => {
@@ -140,12 +140,13 @@ test.describe('details page', () => {
       return ((await res.json()) as { results: Array<Record<string, unknown>> }).results[0];
     });
     expect(result).toBeDefined();
+    const listsBefore = (await demo.requests()).get_vod_streams ?? 0;
     await navigateInApp(page, `/details/${result?.id}?type=movie`, { item: result });
     await expect(page.getByText(String(result?.title)).first()).toBeVisible();
-    // The catalogue match comes last; play once it is in.
-    await expect
-      .poll(() => consoleLog.lines.some((l) => l.includes('[DETAILS] Match found in Xtream:')))
-      .toBe(true);
+    // The catalogue match comes last and shows nothing of its own: play once the provider has
+    // answered the whole-catalogue request and the page has taken the reply in.
+    await expect.poll(async () => (await demo.requests()).get_vod_streams ?? 0).toBeGreaterThan(listsBefore);
+    await page.waitForLoadState('networkidle');
     await expect.poll(() => remote.focusedKey()).toBe('HERO_PLAY');
     await remote.press('ok');
     await expect(page).toHaveURL(/\/player$/);

@@ -12,6 +12,7 @@ import { RequireAuth } from './RequireAuth';
 import { SplashScreen } from './SplashScreen';
 import { Stage } from './Stage';
 import { StartupSplash } from './StartupSplash';
+import { TestNavigation } from './TestNavigation';
 
 // Every screen is its own chunk, prepared on first entry; the splash covers the wait.
 const Landing = lazy(() => import('../shell/Landing').then((m) => ({ default: m.Landing })));
@@ -86,8 +87,9 @@ export function AppFrame({ services }: { services: AppServices }) {
         <Stage>
           <ConnectivityBanner />
           <BrowserRouter>
-            <FocusProvider manager={services.focus} dispatch={services.dispatch}>
+            <FocusProvider manager={services.focus} dispatch={services.dispatch} layers={services.layers}>
               <BackKeyHandler />
+              <TestNavigation />
               <AppRoutes />
             </FocusProvider>
           </BrowserRouter>
