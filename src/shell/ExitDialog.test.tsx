@@ -53,6 +53,30 @@ describe('the exit dialog', () => {
     expect(layout.focusId()).toBe('EXIT_NO');
   });
 
+  it('a quick close does not stop the focus timer: reopened at once, "No" is focused 100 ms after the first opening', () => {
+    const layout = renderLayout({ entries: ['/'] });
+    h = layout;
+    act(() => layout.manager.setFocus('MENU_LIVE'));
+    layout.press('Escape');
+    act(() => vi.advanceTimersByTime(30));
+    layout.press('Escape');
+    expect(screen.queryByText(TITLE)).toBeNull();
+    act(() => vi.advanceTimersByTime(30));
+    layout.press('Escape');
+    act(() => vi.advanceTimersByTime(EXIT_FOCUS_DELAY_MS - 60));
+    expect(layout.focusId()).toBe('EXIT_NO');
+  });
+
+  it('sets no focus scope: the shell keeps the scope it had', () => {
+    const layout = renderLayout({ entries: ['/'] });
+    h = layout;
+    const setScope = vi.spyOn(layout.manager, 'setFocusScope');
+    layout.press('Escape');
+    act(() => vi.advanceTimersByTime(EXIT_FOCUS_DELAY_MS));
+    layout.press('Escape');
+    expect(setScope).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['EXIT_NO', 'ArrowRight', 'EXIT_YES'],
     ['EXIT_NO', 'ArrowLeft', 'EXIT_NO'],

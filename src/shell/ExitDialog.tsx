@@ -1,11 +1,12 @@
-import { useEffect, useRef } from 'react';
-import { useFocusManager } from '../navigation/FocusContext';
 import { useFocusable } from '../navigation/useFocusable';
+import { useLayer } from '../navigation/useLayer';
 import { useServices } from '../ui/ServicesContext';
 import styles from './ExitDialog.module.css';
 
 export const EXIT_NO = 'EXIT_NO';
 export const EXIT_YES = 'EXIT_YES';
+/** The dialog's name in the layer stack. */
+export const EXIT_LAYER = 'EXIT_DIALOG';
 /** The dialog takes the focus this long after it opens. */
 export const EXIT_FOCUS_DELAY_MS = 100;
 export const EXIT_NOT_SUPPORTED_LOG = '[ExitDialog] App exit is not supported in this environment';
@@ -49,31 +50,24 @@ function Choice({ focusKey, label, tone, left, right, onPress }: ChoiceProps) {
 }
 
 /**
- * "Leave the app?" over the home screen. The buttons' links alone keep the focus on them;
- * closing places no focus, the focus manager's recovery takes over.
+ * "Leave the app?" over the home screen, a layer of the shell: the shell opens it by
+ * `EXIT_LAYER` and passes what the stack says as `isOpen`. It sets no focus scope, the buttons'
+ * links alone keep the focus on them; a back key closes it. It places the focus on "No" 100 ms
+ * after opening, also when it was closed again meanwhile (the timer then finds no button and
+ * does nothing; only leaving the shell stops it); closing places no focus, the focus manager's
+ * recovery takes over.
  */
 export function ExitDialog({ isOpen, onClose }: ExitDialogProps) {
   const { platform } = useServices();
-  const manager = useFocusManager();
 
-  // The focus timer outlives a quick close (it then finds no button and does nothing); only
-  // leaving the shell releases it.
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      for (const timer of pending) clearTimeout(timer);
-      pending.clear();
-    };
-  }, []);
-  useEffect(() => {
-    if (!isOpen) return;
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      manager.setFocus(EXIT_NO);
-    }, EXIT_FOCUS_DELAY_MS);
-    timers.current.add(timer);
-  }, [isOpen, manager]);
+  useLayer({
+    id: EXIT_LAYER,
+    onBack: () => {
+      onClose();
+      return true;
+    },
+    focusOnOpen: { key: EXIT_NO, delayMs: EXIT_FOCUS_DELAY_MS, keepAfterClose: true },
+  });
 
   const leave = async () => {
     let closed = false;

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FOCUS_RECOVERY_MS } from '../navigation/FocusManager';
-import { TV_SEARCH_KEY_EVENT } from '../platform';
+import { FOCUS_RECOVERY_MS, FocusManager } from '../navigation/FocusManager';
+import { editsText, LayerStack } from '../navigation/layers';
+import { createRecordingLogger, TV_SEARCH_KEY_EVENT } from '../platform';
 import { type LayoutHarness, type LayoutHarnessOptions, renderLayout } from './layoutHarness';
-import { type ShellLayers, shellKeyAction } from './TVLayout';
+import { SHELL_LAYERS, type ShellLayers, shellKeyAction } from './TVLayout';
 
 let h: LayoutHarness | null = null;
 
@@ -237,12 +238,80 @@ describe('the shell keys', () => {
   });
 });
 
+describe('the layers over the shell', () => {
+  /** A stand-in layer as a future one declares itself: a back key closes it. */
+  function standIn(layout: LayoutHarness, id: string, declines = false) {
+    return layout.layers.declare(id, {
+      backStage: declines ? 'firstLook' : 'document',
+      onBack: (e) => {
+        if (declines && editsText(e)) return false;
+        layout.layers.close(id);
+        return true;
+      },
+    });
+  }
+
+  it('a layer open over home takes the back key: it closes and the exit dialog does not open', () => {
+    const layout = open({ entries: ['/'] });
+    standIn(layout, 'MENU_STAND_IN');
+    act(() => layout.layers.open('MENU_STAND_IN'));
+    const event = layout.press('Escape');
+    expect(event.defaultPrevented).toBe(true);
+    expect(layout.layers.openLayers()).toEqual([]);
+    expect(screen.queryByText(EXIT_TITLE)).toBeNull();
+    layout.press('Escape');
+    expect(screen.getByText(EXIT_TITLE)).toBeVisible();
+  });
+
+  it('Backspace that a layer declines edits its text: the layer stays and the exit dialog does not open', () => {
+    const layout = open({ entries: ['/'] });
+    standIn(layout, 'OVERLAY_STAND_IN', true);
+    act(() => layout.layers.open('OVERLAY_STAND_IN'));
+    const input = document.createElement('input');
+    input.value = 'ab';
+    document.body.append(input);
+    const event = layout.press('Backspace', 8, input);
+    input.remove();
+    expect(event.defaultPrevented).toBe(false);
+    expect(layout.layers.isOpen('OVERLAY_STAND_IN')).toBe(true);
+    expect(screen.queryByText(EXIT_TITLE)).toBeNull();
+  });
+
+  it('on another path a layer takes the back key and the screen stays', () => {
+    const layout = open({ entries: ['/', '/movies'] });
+    standIn(layout, 'MENU_STAND_IN');
+    act(() => layout.layers.open('MENU_STAND_IN'));
+    layout.press('Escape');
+    expect(layout.wentBackFrom).toEqual([]);
+    expect(layout.location()).toBe('/movies');
+  });
+
+  it('the shell shows what the stack holds open: the settings button lights up with the settings menu', () => {
+    const layout = open({ entries: ['/movies'] });
+    const button = () => layout.element('HEADER_SETTINGS')?.dataset.highlighted;
+    expect(button()).toBe('false');
+    act(() => layout.layers.open(SHELL_LAYERS.settings));
+    expect(button()).toBe('true');
+    act(() => layout.layers.close(SHELL_LAYERS.settings));
+    expect(button()).toBe('false');
+  });
+
+  it('the exit dialog is a layer of the stack while it is open, and leaves it with the shell', () => {
+    const layout = open({ entries: ['/'] });
+    layout.press('Escape');
+    expect(layout.layers.openLayers()).toEqual([SHELL_LAYERS.exit]);
+    act(() => layout.result.unmount());
+    expect(layout.layers.openLayers()).toEqual([]);
+  });
+});
+
 describe('the order of the back rules', () => {
-  const closed: ShellLayers = {
-    searchOpen: false,
-    settingsOpen: false,
-    pinSetupOpen: false,
-    exitOpen: false,
+  const { search, settings, pinSetup, exit } = SHELL_LAYERS;
+  const CLOSES: Record<string, string> = {
+    [exit]: 'closeExit',
+    [search]: 'closeSearch',
+    [settings]: 'closeSettings',
+    [pinSetup]: 'closePinSetup',
   };
   const field = (value: string) => {
     const input = document.createElement('input');
@@ -255,58 +324,97 @@ describe('the order of the back rules', () => {
     target,
   });
 
-  it.each<[string, ReturnType<typeof back>, Partial<ShellLayers>, string, string | null]>([
+  /**
+   * One back key through the layer stack's two stages and then the shell's rule, with the
+   * shell's layers declared as each answers the key: all of them close on it, the search
+   * overlay at the first look and not when the key edits its field's text. Only the exit
+   * dialog is built; the others stand in with the rule they declare. The result names the
+   * layer that closed, else the shell's action.
+   */
+  function backKey(event: ReturnType<typeof back>, open: ShellLayers, path: string): string | null {
+    const manager = new FocusManager({ rects: { rectOf: () => null }, logger: createRecordingLogger() });
+    const stack = new LayerStack({ focus: manager });
+    const closed: string[] = [];
+    for (const id of Object.values(SHELL_LAYERS)) {
+      stack.declare(id, {
+        backStage: id === search ? 'firstLook' : 'document',
+        onBack: (e) => {
+          if (id === search && editsText(e)) return false;
+          closed.push(id);
+          stack.close(id);
+          return true;
+        },
+      });
+    }
+    for (const id of open) stack.open(id);
+    let handled = false;
+    const e = {
+      ...event,
+      get defaultPrevented() {
+        return handled;
+      },
+      preventDefault() {
+        handled = true;
+      },
+      stopPropagation() {},
+    };
+    stack.handleBackKey(e, 'firstLook');
+    stack.handleBackKey(e, 'document');
+    const shell = handled ? null : shellKeyAction(e, stack.openLayers(), path);
+    stack.destroy();
+    manager.destroy();
+    const first = closed[0];
+    return first === undefined ? shell : (CLOSES[first] ?? null);
+  }
+
+  it.each<[string, ReturnType<typeof back>, ShellLayers, string, string | null]>([
+    ['the exit dialog on top of the overlay closes first', back('Escape'), [search, exit], '/', 'closeExit'],
     [
-      'the exit dialog wins over every layer',
+      'the overlay on top of the exit dialog closes first',
       back('Escape'),
-      { exitOpen: true, searchOpen: true },
+      [exit, search],
       '/',
-      'closeExit',
+      'closeSearch',
     ],
     [
       'Backspace in the overlay field with text edits it',
       back('Backspace', field('ab')),
-      { searchOpen: true },
+      [search],
+      '/',
+      null,
+    ],
+    [
+      'Backspace editing the overlay text closes no layer beneath it either',
+      back('Backspace', field('ab')),
+      [exit, search],
       '/',
       null,
     ],
     [
       'Backspace in the empty overlay field closes it',
       back('Backspace', field('')),
-      { searchOpen: true },
+      [search],
       '/',
       'closeSearch',
     ],
+    ['Escape in the overlay field closes it', back('Escape', field('ab')), [search], '/', 'closeSearch'],
     [
-      'Escape in the overlay field closes it',
-      back('Escape', field('ab')),
-      { searchOpen: true },
-      '/',
-      'closeSearch',
-    ],
-    [
-      'the settings menu comes before the PIN setup',
+      'the settings menu on top of the PIN setup closes first',
       back('Escape'),
-      { settingsOpen: true, pinSetupOpen: true },
+      [pinSetup, settings],
       '/',
       'closeSettings',
     ],
-    [
-      'the PIN setup closes before the home screen exits',
-      back('Escape'),
-      { pinSetupOpen: true },
-      '/',
-      'closePinSetup',
-    ],
-    ['home with nothing open asks to exit', back('Escape'), {}, '/', 'openExit'],
-    ['a path below home is left alone', back('Escape'), {}, '/movies', null],
-  ])('%s', (_, event, layers, path, expected) => {
-    expect(shellKeyAction(event, { ...closed, ...layers }, path)).toBe(expected);
+    ['the PIN setup closes before the home screen exits', back('Escape'), [pinSetup], '/', 'closePinSetup'],
+    ['home with nothing open asks to exit', back('Escape'), [], '/', 'openExit'],
+    ['a path below home is left alone', back('Escape'), [], '/movies', null],
+  ])('%s', (_, event, open, path, expected) => {
+    expect(backKey(event, open, path)).toBe(expected);
   });
 
-  it('the search key does nothing while the overlay is open', () => {
-    expect(
-      shellKeyAction({ key: 'Search', keyCode: 0, target: null }, { ...closed, searchOpen: true }, '/'),
-    ).toBe(null);
+  it('the search key does nothing while the overlay is open, and opens it over any other layer', () => {
+    const key = { key: 'Search', keyCode: 0, target: null };
+    expect(shellKeyAction(key, [search], '/')).toBe(null);
+    expect(shellKeyAction(key, [exit], '/')).toBe('openVoiceSearch');
   });
 });

@@ -2,57 +2,58 @@ import { type RefObject, useCallback, useEffect, useRef, useState } from 'react'
 import { Outlet, useLocation } from 'react-router';
 import logoOnDarkUrl from '../assets/logo.svg';
 import logoOnLightUrl from '../assets/logo-on-light.svg';
-import { isBackKey, isBackspace, isTextEntry, type KeyLike, keyMeaning } from '../navigation/keys';
+import { useLayerStack } from '../navigation/FocusContext';
+import { isBackKey, isTextEntry, type KeyLike, keyMeaning } from '../navigation/keys';
 import { useOrdinaryKeys } from '../navigation/useKeyHandlers';
+import { useOpenLayers } from '../navigation/useLayer';
 import { useServices } from '../ui/ServicesContext';
 import { homeScrollContainer, isHeaderSolid } from '../ui/scroll';
-import { ExitDialog } from './ExitDialog';
+import { EXIT_LAYER, ExitDialog } from './ExitDialog';
 import { HeaderButtons } from './HeaderButtons';
 import { HeaderClock } from './HeaderClock';
 import { NavMenu } from './NavMenu';
 import styles from './TVLayout.module.css';
 
-/** The layers the shell opens and closes, as far as the back and search keys care. */
-export interface ShellLayers {
-  searchOpen: boolean;
-  settingsOpen: boolean;
-  pinSetupOpen: boolean;
-  exitOpen: boolean;
-}
+/**
+ * The shell's layers by their names in the layer stack, which is the one record of which of
+ * them is open. The exit dialog is hosted; the search overlay, the settings menu and the PIN
+ * setup declare themselves under these names once they exist, and the shell opens and closes
+ * them by name like the exit dialog.
+ */
+export const SHELL_LAYERS = {
+  search: 'SEARCH_OVERLAY',
+  settings: 'SETTINGS_MENU',
+  pinSetup: 'PIN_SETUP',
+  exit: EXIT_LAYER,
+} as const;
 
-export type ShellKeyAction =
-  'openVoiceSearch' | 'closeExit' | 'closeSearch' | 'closeSettings' | 'closePinSetup' | 'openExit';
+/** The open layers, bottom first, as the layer stack lists them. */
+export type ShellLayers = readonly string[];
+
+export type ShellKeyAction = 'openVoiceSearch' | 'openExit';
 
 export interface ShellKeyEvent extends KeyLike {
   target: EventTarget | null;
 }
 
-function holdsText(target: EventTarget | null): boolean {
-  return isTextEntry(target) && 'value' in (target as object) && (target as HTMLInputElement).value !== '';
-}
-
 /**
- * What the shell does with a key that reached it, first matching rule first. Null leaves the
- * key alone: on paths other than "/" the back handler then goes back one screen.
+ * What the shell does with a key that reached it. Null leaves the key alone: on paths other
+ * than "/" the back handler then goes back one screen.
+ *
+ * Back keys while a layer is open are the layer stack's: the topmost layer has had the key
+ * before the shell (and closed, or declined it so that its text field edits the text), so the
+ * shell never acts on one then; only on home with nothing open does back ask to exit.
  */
 export function shellKeyAction(
   e: ShellKeyEvent,
-  layers: ShellLayers,
+  openLayers: ShellLayers,
   pathname: string,
 ): ShellKeyAction | null {
   if (keyMeaning(e) === 'search') {
-    return !isTextEntry(e.target) && !layers.searchOpen ? 'openVoiceSearch' : null;
+    return !isTextEntry(e.target) && !openLayers.includes(SHELL_LAYERS.search) ? 'openVoiceSearch' : null;
   }
-  if (!isBackKey(e)) return null;
-  if (layers.exitOpen) return 'closeExit';
-  if (layers.searchOpen) {
-    // Backspace in the overlay's field with text in it edits the text.
-    return isBackspace(e) && holdsText(e.target) ? null : 'closeSearch';
-  }
-  if (layers.settingsOpen) return 'closeSettings';
-  if (layers.pinSetupOpen) return 'closePinSetup';
-  if (pathname === '/') return 'openExit';
-  return null;
+  if (!isBackKey(e) || openLayers.length > 0) return null;
+  return pathname === '/' ? 'openExit' : null;
 }
 
 export interface TVLayoutProps {
@@ -109,7 +110,8 @@ function useHeaderSolid(content: RefObject<HTMLElement | null>, pathname: string
 export function TVLayout({ onOpenSearch = nothing, onOpenSettings = nothing }: TVLayoutProps) {
   const { platform } = useServices();
   const { pathname } = useLocation();
-  const [exitOpen, setExitOpen] = useState(false);
+  const layers = useLayerStack();
+  const openLayers = useOpenLayers();
   const content = useRef<HTMLDivElement>(null);
   const headerSolid = useHeaderSolid(content, pathname);
 
@@ -120,19 +122,20 @@ export function TVLayout({ onOpenSearch = nothing, onOpenSettings = nothing }: T
   });
   useEffect(() => platform.device.onTvSearchKey(() => latestVoiceSearch.current()), [platform]);
 
+  // Document level: after the focused element, before the back handler. The layer stack's own
+  // document-level listener runs earlier still, so an open layer has had the back key by now.
   useOrdinaryKeys((e) => {
     if (e.defaultPrevented) return;
-    // The search overlay and the settings layers are not hosted yet: they are never open.
-    const layers: ShellLayers = { searchOpen: false, settingsOpen: false, pinSetupOpen: false, exitOpen };
-    const action = shellKeyAction(e, layers, pathname);
+    // The stack of this moment, not of the last render: a layer may have closed on this key.
+    const action = shellKeyAction(e, layers.openLayers(), pathname);
     if (action === null) return;
     e.preventDefault();
     if (action === 'openVoiceSearch') openVoiceSearch();
-    else if (action === 'openExit') setExitOpen(true);
-    else if (action === 'closeExit') setExitOpen(false);
+    else layers.open(SHELL_LAYERS.exit);
   }, 'document');
 
-  const closeExit = useCallback(() => setExitOpen(false), []);
+  const closeExit = useCallback(() => layers.close(SHELL_LAYERS.exit), [layers]);
+  const isOpen = (id: string) => openLayers.includes(id);
 
   return (
     <div className={styles.layout} data-testid="tv-layout">
@@ -144,7 +147,7 @@ export function TVLayout({ onOpenSearch = nothing, onOpenSettings = nothing }: T
         <NavMenu />
         <div className={styles.tools}>
           <HeaderButtons
-            settingsOpen={false}
+            settingsOpen={isOpen(SHELL_LAYERS.settings)}
             onSearch={() => onOpenSearch({ voice: false })}
             onSettings={onOpenSettings}
           />
@@ -154,7 +157,18 @@ export function TVLayout({ onOpenSearch = nothing, onOpenSettings = nothing }: T
       <div ref={content} className={styles.content}>
         <Outlet />
       </div>
-      <ExitDialog isOpen={exitOpen} onClose={closeExit} />
+      {/*
+        The other layers join here, each shown while the stack holds it open; the settings menu:
+          <SettingsMenu
+            isOpen={isOpen(SHELL_LAYERS.settings)}
+            onClose={() => layers.close(SHELL_LAYERS.settings)}
+            onOpenParental={() => {
+              layers.close(SHELL_LAYERS.settings);
+              layers.open(SHELL_LAYERS.pinSetup);
+            }}
+          />
+      */}
+      <ExitDialog isOpen={isOpen(SHELL_LAYERS.exit)} onClose={closeExit} />
     </div>
   );
 }
