@@ -1,9 +1,9 @@
 import type { Logger } from '../types';
+import { createVideoEngineFactory, type VideoEngineFactory } from '../video/engine';
 import { createSimDeviceBridge, installSimKeys, type SimDeviceBridge } from './simDevice';
 import { createSimLivePlayer, type SimLivePlayer, type SimLiveState } from './simLivePlayer';
 import { createSimNativePlayer, type SimNativePlayer, type SimPlayerState } from './simNativePlayer';
 import { createSimVoice, type SimVoice } from './simVoice';
-import { type HlsConstructorLike, loadHlsJs } from './videoLayer';
 
 export { EXIT_MARKER_TEXT, SIM_BACK_KEY, SIM_SEARCH_KEY } from './simDevice';
 export type { SimLiveState, SimPlayerState };
@@ -38,7 +38,8 @@ export interface SimulatedDevice {
 export interface SimulatedDeviceOptions {
   win: Window;
   logger: Logger;
-  loadHls?: () => Promise<HlsConstructorLike>;
+  /** The page's video engine; one of its own over hls.js when absent. */
+  video?: VideoEngineFactory;
   alertMs?: number;
 }
 
@@ -48,13 +49,13 @@ export interface SimulatedDeviceOptions {
  */
 export function createSimulatedDevice(options: SimulatedDeviceOptions): SimulatedDevice {
   const { win } = options;
-  const loadHls = options.loadHls ?? loadHlsJs;
+  const video = options.video ?? createVideoEngineFactory();
   const nativePlayer = createSimNativePlayer({
     doc: win.document,
-    loadHls,
+    video,
     defer: (run) => win.setTimeout(run, 0),
   });
-  const livePlayer = createSimLivePlayer({ win, loadHls });
+  const livePlayer = createSimLivePlayer({ win, video });
   const voice = createSimVoice(win.document);
   const device = createSimDeviceBridge({
     win,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingLogger } from '../logger';
+import { fakeHls, stubMediaElements } from '../video/testing/fakeHls';
 import { createSimulatedDevice, EXIT_MARKER_TEXT, type SimulatedDevice } from './index';
-import { fakeHls, stubMediaElements } from './testMedia';
 
 let sim: SimulatedDevice;
 const appKeys: string[] = [];
@@ -10,7 +10,7 @@ const recordAppKey = (event: KeyboardEvent) => appKeys.push(`${event.type}:${eve
 beforeEach(() => {
   stubMediaElements();
   appKeys.length = 0;
-  sim = createSimulatedDevice({ win: window, logger: createRecordingLogger(), loadHls: fakeHls().load });
+  sim = createSimulatedDevice({ win: window, logger: createRecordingLogger(), video: fakeHls().factory() });
   // The app's listeners are installed after the platform, as the composition root does.
   window.addEventListener('keydown', recordAppKey, true);
   window.addEventListener('keyup', recordAppKey, true);

@@ -1,6 +1,7 @@
 import type { EmbeddedLivePlayer, LivePlayerReports, LiveRect } from '../types';
+import type { VideoEngineFactory } from '../video/engine';
 import { createEmitter } from './emitter';
-import { createSimVideo, type HlsConstructorLike, type SimVideo } from './videoLayer';
+import { createSimVideo, type SimVideo } from './videoLayer';
 
 export interface SimLiveState {
   url: string | null;
@@ -17,7 +18,7 @@ export interface SimLivePlayer extends EmbeddedLivePlayer {
 
 export interface SimLivePlayerOptions {
   win: Window;
-  loadHls: () => Promise<HlsConstructorLike>;
+  video: VideoEngineFactory;
 }
 
 /**
@@ -50,7 +51,7 @@ export function createSimLivePlayer(options: SimLivePlayerOptions): SimLivePlaye
     if (media) return media;
     const created = createSimVideo({
       doc: win.document,
-      loadHls: options.loadHls,
+      video: options.video,
       name: 'live-player',
       onFatal: (message) => reports.emit('error', { message }),
     });

@@ -1,6 +1,7 @@
 import type { NativeFullscreenPlayer, NativePlayerOptions, NativePlayerReports } from '../types';
+import type { VideoEngineFactory } from '../video/engine';
 import { createEmitter } from './emitter';
-import { createSimVideo, type HlsConstructorLike, type SimVideo } from './videoLayer';
+import { createSimVideo, type SimVideo } from './videoLayer';
 
 export interface SimPlayerState {
   url: string | null;
@@ -21,7 +22,7 @@ export interface SimNativePlayer extends NativeFullscreenPlayer {
 
 export interface SimNativePlayerOptions {
   doc: Document;
-  loadHls: () => Promise<HlsConstructorLike>;
+  video: VideoEngineFactory;
   /** Defers the exit report past the exit answer, as the bridge does. */
   defer?: (run: () => void) => void;
 }
@@ -55,7 +56,7 @@ export function createSimNativePlayer(options: SimNativePlayerOptions): SimNativ
   function open(playerOptions: NativePlayerOptions): void {
     const media = createSimVideo({
       doc: options.doc,
-      loadHls: options.loadHls,
+      video: options.video,
       name: 'native-player',
       onFatal: (message) => reports.emit('error', { message }),
     });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LiveRect, NativePlayerOptions } from '../types';
+import { type FakeHls, fakeHls, mediaEvent, stubMediaElements } from '../video/testing/fakeHls';
 import { createSimLivePlayer, type SimLivePlayer } from './simLivePlayer';
 import { createSimNativePlayer, type SimNativePlayer } from './simNativePlayer';
-import { fakeHls, mediaEvent, stubMediaElements } from './testMedia';
 
 const PLAYER = 'fullscreen-player';
 
@@ -36,7 +36,7 @@ function videoOf(player: { videoElement(): HTMLVideoElement | null }): HTMLVideo
   return video;
 }
 
-let hls: ReturnType<typeof fakeHls>;
+let hls: FakeHls;
 let media: ReturnType<typeof stubMediaElements>;
 beforeEach(() => {
   media = stubMediaElements();
@@ -46,7 +46,11 @@ beforeEach(() => {
 describe('simulated native full-screen player', () => {
   let player: SimNativePlayer;
   beforeEach(() => {
-    player = createSimNativePlayer({ doc: document, loadHls: hls.load, defer: (run) => queueMicrotask(run) });
+    player = createSimNativePlayer({
+      doc: document,
+      video: hls.factory(),
+      defer: (run) => queueMicrotask(run),
+    });
   });
   afterEach(() => player.dispose());
 
@@ -137,8 +141,8 @@ describe('simulated native full-screen player', () => {
   it('reports a fatal engine error, ignores others, and releases the engine on stop', async () => {
     const { reports } = await started('http://demo/live/u/p/3.m3u8');
     await vi.waitFor(() => expect(hls.instances).toHaveLength(1));
-    hls.instances[0]?.raise(false, 'bufferStalledError');
-    hls.instances[0]?.raise(true, 'manifestLoadError');
+    hls.instances[0]?.raise({ fatal: false, details: 'bufferStalledError' });
+    hls.instances[0]?.raise({ fatal: true, details: 'manifestLoadError' });
     expect(reports).toEqual(['error:manifestLoadError']);
     await player.stopAllPlayers();
     expect(hls.instances[0]?.destroyed).toBe(true);
@@ -146,6 +150,22 @@ describe('simulated native full-screen player', () => {
 
   it('refuses a start without a URL', async () => {
     expect((await player.initPlayer(options(''))).result).toBe(false);
+  });
+
+  it('plays muted when the browser refuses sound without a gesture', async () => {
+    const refusal = Object.assign(new Error('play() needs a gesture'), { name: 'NotAllowedError' });
+    media.play.mockRejectedValueOnce(refusal);
+    await started();
+    await vi.waitFor(() => expect(media.play).toHaveBeenCalledTimes(2));
+    expect(videoOf(player).muted).toBe(true);
+  });
+
+  it("hands an HLS playlist to the element where it plays HLS itself, as the device's player does", async () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue('maybe');
+    await started('http://demo/series/u/p/5.m3u8');
+    await vi.waitFor(() => expect(media.play).toHaveBeenCalled());
+    expect(videoOf(player).getAttribute('src')).toBe('http://demo/series/u/p/5.m3u8');
+    expect(hls.instances).toHaveLength(0);
   });
 });
 
@@ -164,7 +184,7 @@ describe('simulated embedded live picture', () => {
   const initialWidth = window.innerWidth;
   beforeEach(() => {
     window.innerWidth = 960;
-    live = createSimLivePlayer({ win: window, loadHls: hls.load });
+    live = createSimLivePlayer({ win: window, video: hls.factory() });
   });
   afterEach(() => {
     live.dispose();
@@ -206,8 +226,8 @@ describe('simulated embedded live picture', () => {
     mediaEvent(videoOf(live), 'playing');
     await live.play({ url: 'http://demo/live/u/p/2.m3u8', ...rect });
     await vi.waitFor(() => expect(hls.instances).toHaveLength(2));
-    hls.instances[0]?.raise(true, 'levelLoadError');
-    hls.instances[1]?.raise(true, 'fragLoadError');
+    hls.instances[0]?.raise({ fatal: true, details: 'levelLoadError' });
+    hls.instances[1]?.raise({ fatal: true, details: 'fragLoadError' });
     expect(hls.instances[0]?.destroyed).toBe(true);
     expect(reports).toEqual(['playing', 'error:fragLoadError']);
     expect(document.querySelectorAll('[data-sim-layer="live-player"]')).toHaveLength(1);

@@ -1,32 +1,11 @@
 import type { AudioTrack } from '../types';
-
-/** The part of hls.js used by the simulated players. */
-export interface HlsInstanceLike {
-  loadSource(url: string): void;
-  attachMedia(media: HTMLMediaElement): void;
-  destroy(): void;
-  on(event: 'hlsError', listener: (event: string, data: { fatal: boolean; details: string }) => void): void;
-  readonly audioTracks: ReadonlyArray<{ id: number; name: string; lang?: string }>;
-}
-
-export interface HlsConstructorLike {
-  new (config: { backBufferLength: number }): HlsInstanceLike;
-  isSupported(): boolean;
-}
-
-/** Loaded on first use, so the engine stays out of the entry chunk. */
-export async function loadHlsJs(): Promise<HlsConstructorLike> {
-  const module = await import('hls.js');
-  return module.default as unknown as HlsConstructorLike;
-}
-
-export function isHlsUrl(url: string): boolean {
-  return /\.m3u8$/i.test(url.split(/[?#]/, 1)[0] ?? '');
-}
+import type { VideoEngineFactory } from '../video/engine';
+import { SIM_DEVICE_VIDEO } from '../video/settings';
 
 export interface SimVideoOptions {
   doc: Document;
-  loadHls: () => Promise<HlsConstructorLike>;
+  /** The page's video engine; the layer plays through it as the web player does. */
+  video: VideoEngineFactory;
   /** A failure of the source, in the engine's or the element's words. */
   onFatal: (message: string) => void;
   /** Marks the layer for tests and styling: `data-sim-layer`. */
@@ -68,14 +47,17 @@ export function createSimVideo(options: SimVideoOptions): SimVideo {
   layer.appendChild(video);
   doc.body.appendChild(layer);
 
-  let engine: HlsInstanceLike | null = null;
+  const engine = options.video.attach(video, SIM_DEVICE_VIDEO);
   let current: string | null = null;
-  let token = 0;
 
   video.addEventListener('error', () => {
     if (current === null) return;
     const code = video.error?.code ?? 0;
     options.onFatal(video.error?.message || MEDIA_ERRORS[code] || 'MEDIA_ERR');
+  });
+  // A native player reports its engine's fatal errors as they come, in the engine's words.
+  engine.on('failed', ({ detail }) => {
+    if (current !== null) options.onFatal(detail);
   });
 
   function start() {
@@ -90,62 +72,26 @@ export function createSimVideo(options: SimVideoOptions): SimVideo {
     });
   }
 
-  function detach() {
-    token++;
-    engine?.destroy();
-    engine = null;
-    video.pause?.();
-    video.removeAttribute('src');
-    video.load?.();
-  }
-
   return {
     layer,
     video,
     url: () => current,
     load(url) {
-      detach();
       current = url;
-      const mine = token;
-      const nativeHls = video.canPlayType?.('application/vnd.apple.mpegurl') ?? '';
-      if (!isHlsUrl(url) || nativeHls !== '') {
-        video.src = url;
-        start();
-        return;
-      }
-      options.loadHls().then(
-        (Hls) => {
-          if (mine !== token) return;
-          if (!Hls.isSupported()) {
-            video.src = url;
-            start();
-            return;
-          }
-          const hls = new Hls({ backBufferLength: 10 });
-          engine = hls;
-          hls.on('hlsError', (_event, data) => {
-            if (data.fatal && mine === token) options.onFatal(data.details);
-          });
-          hls.loadSource(url);
-          hls.attachMedia(video);
-          start();
-        },
-        () => {
-          if (mine === token) options.onFatal('hls.js could not be loaded');
-        },
-      );
+      void engine.load(url).then((path) => {
+        if (path === 'engine' || path === 'element') start();
+      });
     },
     audioTracks() {
-      if (!engine) return [];
-      return engine.audioTracks.map((track) => ({
+      return engine.audioTracks().map((track) => ({
         id: String(track.id),
-        label: track.name,
+        label: track.name ?? '',
         language: track.lang ?? '',
       }));
     },
     remove() {
       current = null;
-      detach();
+      engine.destroy();
       layer.remove();
     },
   };

@@ -1,0 +1,89 @@
+import type { ErrorTypes, Events } from 'hls.js';
+
+/**
+ * The part of hls.js the video engine drives, written out so that a test can hand in a fake
+ * constructor. Only types come from hls.js here: its code is loaded on first use (`loadHlsJs`),
+ * which keeps it out of the entry chunk.
+ */
+
+/** The engine's event names this wrapper listens to; checked against hls.js's own list. */
+export const HLS_EVENTS = {
+  manifestParsed: 'hlsManifestParsed',
+  audioTrackSwitched: 'hlsAudioTrackSwitched',
+  subtitleTrackSwitch: 'hlsSubtitleTrackSwitch',
+  levelSwitched: 'hlsLevelSwitched',
+  error: 'hlsError',
+} as const satisfies Record<string, `${Events}`>;
+
+export type HlsEventName = (typeof HLS_EVENTS)[keyof typeof HLS_EVENTS];
+
+/** hls.js's error types: "networkError", "mediaError", "keySystemError", "muxError", "otherError". */
+export type HlsErrorType = `${ErrorTypes}`;
+
+/** What each event hands its listener (the fields read here; hls.js sends more). */
+export interface HlsEventData {
+  hlsManifestParsed: unknown;
+  hlsAudioTrackSwitched: { id: number };
+  hlsSubtitleTrackSwitch: { id: number };
+  hlsLevelSwitched: { level: number };
+  hlsError: { type: string; details: string; fatal: boolean };
+}
+
+export type HlsListener<E extends HlsEventName> = (event: E, data: HlsEventData[E]) => void;
+
+export interface HlsTrackLike {
+  name?: string;
+  lang?: string;
+}
+
+export interface HlsLevelLike {
+  height: number;
+  width?: number;
+  bitrate?: number;
+}
+
+/** The settings handed to the engine's constructor (a subset of hls.js's `HlsConfig`). */
+export interface HlsEngineConfig {
+  enableWorker: boolean;
+  lowLatencyMode: boolean;
+  backBufferLength: number;
+}
+
+export interface HlsEngine {
+  loadSource(url: string): void;
+  attachMedia(media: HTMLMediaElement): void;
+  /** Starts (again) loading the current source. */
+  startLoad(): void;
+  /** hls.js's remedy for a fatal media error: detach and re-attach a fresh media source. */
+  recoverMediaError(): void;
+  destroy(): void;
+  on<E extends HlsEventName>(event: E, listener: HlsListener<E>): void;
+  off<E extends HlsEventName>(event: E, listener: HlsListener<E>): void;
+  readonly audioTracks: ReadonlyArray<HlsTrackLike>;
+  readonly subtitleTracks: ReadonlyArray<HlsTrackLike>;
+  readonly levels: ReadonlyArray<HlsLevelLike>;
+  /** Index into `audioTracks`; -1 when none. */
+  audioTrack: number;
+  /** Index into `subtitleTracks`; -1 means subtitles off. */
+  subtitleTrack: number;
+  /** Index into `levels`; -1 means the engine chooses. */
+  currentLevel: number;
+}
+
+export interface HlsEngineConstructor {
+  new (config: HlsEngineConfig): HlsEngine;
+  /** Whether the engine can run in this browser (Media Source Extensions). */
+  isSupported(): boolean;
+}
+
+/** hls.js itself, fetched as its own chunk the first time a stream needs it. */
+export async function loadHlsJs(): Promise<HlsEngineConstructor> {
+  const module = await import('hls.js');
+  // Everything but the listener methods is checked against hls.js here; those it types with
+  // its event enum, whose values are the literal names in `HLS_EVENTS`.
+  const checked: {
+    new (config: HlsEngineConfig): Omit<HlsEngine, 'on' | 'off'>;
+    isSupported(): boolean;
+  } = module.default;
+  return checked as HlsEngineConstructor;
+}
