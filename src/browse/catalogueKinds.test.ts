@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NOT_A_LIST } from '../provider/decode';
 import { chooseSoapCategory, movies, novelas, safeImageUrl, series } from './catalogueKinds';
 
 describe('the soap-opera category', () => {
@@ -74,6 +75,14 @@ describe('card images and the details id of each screen', () => {
       { series_id: 1, name: 'B' },
     ];
     expect(novelas.tabs(items)).toEqual([{ id: 'principales', label: 'Principales', items }]);
-    expect(novelas.tabs({ not: 'a list' })).toEqual([{ id: 'principales', label: 'Principales', items: [] }]);
+    expect(novelas.tabs(NOT_A_LIST)).toEqual([{ id: 'principales', label: 'Principales', items: [] }]);
+  });
+
+  it.each([
+    ['Movies', movies],
+    ['Series', series],
+  ])('%s takes a reply that was no list as a broken reply, an empty one as no tabs', (_, kind) => {
+    expect(() => kind.tabs(NOT_A_LIST)).toThrow(TypeError);
+    expect(kind.tabs([])).toEqual([]);
   });
 });

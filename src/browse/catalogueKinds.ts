@@ -1,5 +1,6 @@
+import { isNotAList } from '../provider/decode';
+import type { ProviderSession } from '../provider/ProviderSession';
 import type { Category, Id } from '../provider/types';
-import type { XtreamClient } from '../provider/XtreamClient';
 import { type CatalogueItem, classifyByKeywords } from './categoryUtils';
 
 /** One tab of a grid: a keyword genre, or the one soap-opera pseudo-category. */
@@ -18,7 +19,7 @@ export interface DetailsRouteState {
 }
 
 export type CatalogueSource = Pick<
-  XtreamClient,
+  ProviderSession,
   'getVodCategories' | 'getVodStreams' | 'getSeriesCategories' | 'getSeries'
 >;
 
@@ -30,30 +31,26 @@ export interface CatalogueKind {
   menuKey: string;
   detailsType: DetailsKind;
   failureLine: string;
-  categories(source: CatalogueSource, username: string, password: string): Promise<unknown>;
-  /** The category whose items are shown, from a non-empty list. */
-  choose(categories: readonly unknown[]): unknown;
-  items(source: CatalogueSource, username: string, password: string, categoryId: Id): Promise<unknown>;
-  /** Without categories the item request is left out; the reply stands in as empty. */
-  tabs(items: unknown): CatalogueTab[];
+  categories(source: CatalogueSource): Promise<readonly Category[]>;
+  /** The category whose items are shown; none only for an empty list. */
+  choose(categories: readonly Category[]): Category | undefined;
+  items(source: CatalogueSource, categoryId: Id): Promise<readonly CatalogueItem[]>;
+  /** Without categories the item request is left out and the list is empty. */
+  tabs(items: readonly CatalogueItem[]): CatalogueTab[];
   /** The image address, before the placeholder takes over. */
   image(item: CatalogueItem): unknown;
   /** The details path parameter. */
   detailsId(item: CatalogueItem): unknown;
 }
 
-function genreTabs(items: unknown): CatalogueTab[] {
+/** A reply that was no list at all is a broken reply for the genre screens: it ends the load. */
+function genreTabs(items: readonly CatalogueItem[]): CatalogueTab[] {
+  if (isNotAList(items)) throw new TypeError('the item reply is not a list');
   return classifyByKeywords(items).map((g) => ({ id: g.id, label: g.name, items: g.items }));
 }
 
 function isPresent(value: unknown): boolean {
   return typeof value === 'string' && value !== '';
-}
-
-/** Fails (as the provider's record is unusable) when a category is not a record. */
-function field(category: unknown, name: keyof Category): unknown {
-  if (typeof category !== 'object' || category === null) throw new TypeError('category is not a record');
-  return (category as Record<string, unknown>)[name];
 }
 
 export const SOAP_CATEGORY_ID = '5';
@@ -63,10 +60,10 @@ export const SOAP_CATEGORY_ID = '5';
  * whose name, upper-cased, holds "NOVELAS" or "SOAP"; else the first. A category that reaches
  * the name test without a name is a broken reply and ends the load.
  */
-export function chooseSoapCategory(categories: readonly unknown[]): unknown {
+export function chooseSoapCategory(categories: readonly Category[]): Category | undefined {
   for (const category of categories) {
-    if (field(category, 'category_id') === SOAP_CATEGORY_ID) return category;
-    const name = field(category, 'category_name');
+    if (category.category_id === SOAP_CATEGORY_ID) return category;
+    const name = category.category_name;
     if (typeof name !== 'string') throw new TypeError('category without category_name');
     const upper = name.toUpperCase();
     if (upper.includes('NOVELAS') || upper.includes('SOAP')) return category;
@@ -79,9 +76,9 @@ export const movies: CatalogueKind = {
   menuKey: 'MENU_MOVIES',
   detailsType: 'movie',
   failureLine: 'Error fetching movies:',
-  categories: (s, u, p) => s.getVodCategories(u, p),
+  categories: (s) => s.getVodCategories(),
   choose: (categories) => categories[0],
-  items: (s, u, p, id) => s.getVodStreams(u, p, id),
+  items: (s, id) => s.getVodStreams(id),
   tabs: genreTabs,
   image: (item) => (isPresent(item.stream_icon) ? item.stream_icon : item.cover),
   detailsId: (item) => item.stream_id,
@@ -92,9 +89,9 @@ export const series: CatalogueKind = {
   menuKey: 'MENU_SERIES',
   detailsType: 'series',
   failureLine: 'Error fetching series:',
-  categories: (s, u, p) => s.getSeriesCategories(u, p),
+  categories: (s) => s.getSeriesCategories(),
   choose: (categories) => categories[0],
-  items: (s, u, p, id) => s.getSeries(u, p, id),
+  items: (s, id) => s.getSeries(id),
   tabs: genreTabs,
   image: (item) => item.cover,
   detailsId: (item) => item.series_id,
@@ -105,27 +102,19 @@ export const novelas: CatalogueKind = {
   menuKey: 'MENU_NOVELAS',
   detailsType: 'novela',
   failureLine: 'Error fetching novelas:',
-  categories: (s, u, p) => s.getSeriesCategories(u, p),
+  categories: (s) => s.getSeriesCategories(),
   choose: chooseSoapCategory,
-  items: (s, u, p, id) => s.getSeries(u, p, id),
-  // Shown as the provider lists them: no genres, no de-duplication.
-  tabs: (items) => [
-    {
-      id: 'principales',
-      label: 'Principales',
-      items: Array.isArray(items)
-        ? items.filter((i): i is CatalogueItem => typeof i === 'object' && i !== null)
-        : [],
-    },
-  ],
+  items: (s, id) => s.getSeries(id),
+  // Shown as the provider lists them: no genres, no de-duplication; a reply that was no list
+  // is simply empty here.
+  tabs: (items) => [{ id: 'principales', label: 'Principales', items: [...items] }],
   image: (item) => item.cover,
   detailsId: (item) => item.series_id,
 };
 
-/** The category id to ask the items of; a category that is not a record is an error. */
-export function categoryId(category: unknown): Id {
-  const id = field(category, 'category_id');
-  return typeof id === 'number' || typeof id === 'string' ? id : '';
+/** The category id to ask the items of, as the provider sent it; empty when it has none. */
+export function categoryId(category: Category): Id {
+  return category.category_id ?? '';
 }
 
 /** An image address that may go into `src`: web addresses and absolute paths only. */

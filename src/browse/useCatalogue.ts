@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { useAuth } from '../provider/authContext';
 import { errorText } from '../provider/redact';
 import { useServices } from '../ui/ServicesContext';
+import { useProviderSession } from '../ui/useProviderSession';
 import { type CatalogueKind, type CatalogueTab, categoryId } from './catalogueKinds';
 
 export interface CatalogueState {
@@ -16,23 +16,19 @@ export interface CatalogueState {
  * stored before it; nothing is retried. Results that arrive after the visit ended are dropped.
  */
 export function useCatalogue(kind: CatalogueKind): CatalogueState {
-  const { xtream, platform } = useServices();
-  const { user } = useAuth();
+  const { platform } = useServices();
+  const session = useProviderSession();
   const [state, setState] = useState<CatalogueState>({ tabs: [], loading: true });
 
   useEffect(() => {
-    if (!user) return;
+    if (!session) return;
     let alive = true;
-    const { username, password } = user;
     setState((previous) => (previous.loading ? previous : { ...previous, loading: true }));
     (async () => {
       try {
-        const reply = await kind.categories(xtream, username, password);
-        const categories = Array.isArray(reply) ? reply : [];
-        const items =
-          categories.length > 0
-            ? await kind.items(xtream, username, password, categoryId(kind.choose(categories)))
-            : [];
+        const categories = await kind.categories(session);
+        const chosen = kind.choose(categories);
+        const items = chosen ? await kind.items(session, categoryId(chosen)) : [];
         const tabs = kind.tabs(items);
         if (alive) setState({ tabs, loading: false });
       } catch (error) {
@@ -43,7 +39,7 @@ export function useCatalogue(kind: CatalogueKind): CatalogueState {
     return () => {
       alive = false;
     };
-  }, [kind, xtream, platform, user]);
+  }, [kind, session, platform]);
 
   return state;
 }

@@ -222,3 +222,54 @@ describe('logout', () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the remembered credentials for the login form', () => {
+  it.each([
+    ['no record', undefined, { kind: 'absent' }],
+    [
+      'a full record',
+      JSON.stringify({ username: 'ana', password: 'pw1', extra: 1 }),
+      { kind: 'filled', credentials: { username: 'ana', password: 'pw1' } },
+    ],
+    ['an empty password', JSON.stringify({ username: 'ana', password: '' }), { kind: 'incomplete' }],
+    ['a password that is no text', JSON.stringify({ username: 'ana', password: 12 }), { kind: 'incomplete' }],
+    ['a record of another shape', JSON.stringify(['ana', 'pw1']), { kind: 'incomplete' }],
+    ['JSON null', 'null', { kind: 'incomplete' }],
+    ['an empty text', '', { kind: 'unparsable', error: 'SyntaxError' }],
+  ])('%s reads as %j', async (_, record, read) => {
+    const { auth } = setup(record === undefined ? {} : { remembered_creds: record });
+    await expect(auth.rememberedCredentials()).resolves.toEqual(read);
+  });
+
+  it('an unparsable record tells only the kind of error, never the text it holds', async () => {
+    const { auth } = setup({ remembered_creds: '{"username":"ana","password":"s3cr3t' });
+    const read = await auth.rememberedCredentials();
+    expect(read).toEqual({ kind: 'unparsable', error: 'SyntaxError' });
+    expect(JSON.stringify(read)).not.toContain('s3cr3t');
+  });
+
+  it('is read afresh on every call', async () => {
+    const { auth, data } = setup({ remembered_creds: JSON.stringify({ username: 'ana', password: 'pw1' }) });
+    await expect(auth.rememberedCredentials()).resolves.toMatchObject({ kind: 'filled' });
+    data.delete('remembered_creds');
+    await expect(auth.rememberedCredentials()).resolves.toEqual({ kind: 'absent' });
+  });
+
+  it('a store that cannot be read counts as no record, with a warning that holds nothing of it', async () => {
+    const { auth, credentials, logger } = setup();
+    vi.mocked(credentials.get).mockRejectedValueOnce(new Error('keystore locked: {"password":"pw1"}'));
+    await expect(auth.rememberedCredentials()).resolves.toEqual({ kind: 'absent' });
+    expect(logger.warnings()).toEqual(['[AUTH] remembered credentials are unreadable']);
+  });
+
+  it('follows the login: written with the remember flag, gone without it', async () => {
+    const { auth } = setup();
+    await auth.login('ana', 'clave', true);
+    await expect(auth.rememberedCredentials()).resolves.toEqual({
+      kind: 'filled',
+      credentials: { username: 'ana', password: 'clave' },
+    });
+    await auth.login('ana', 'clave', false);
+    await expect(auth.rememberedCredentials()).resolves.toEqual({ kind: 'absent' });
+  });
+});

@@ -1,6 +1,7 @@
 import type { CredentialStore, Logger } from '../platform/types';
+import type { ProviderApi } from './ProviderApi';
+import { parseRememberedCredentials, type RememberedRead } from './rememberedCredentials';
 import type { AuthData, LoginResult } from './types';
-import type { XtreamClient } from './XtreamClient';
 
 export const AUTH_DATA_KEY = 'auth_data';
 export const REMEMBERED_CREDS_KEY = 'remembered_creds';
@@ -14,7 +15,7 @@ export interface AuthState {
 export type LoginOutcome = true | { success: false; message: string };
 
 export interface AuthStoreDeps {
-  xtream: Pick<XtreamClient, 'login' | 'clearCache'>;
+  xtream: Pick<ProviderApi, 'login' | 'clearCache'>;
   /** Protected storage; it already falls back to the general store for older records. */
   credentials: CredentialStore;
   logger: Logger;
@@ -104,6 +105,21 @@ export class AuthStore {
       await this.remove(REMEMBERED_CREDS_KEY);
     }
     return true;
+  };
+
+  /**
+   * The credentials remembered for the login form, read afresh on every call. A store that
+   * cannot be read counts as holding no record; nothing of the record reaches the log.
+   */
+  readonly rememberedCredentials = async (): Promise<RememberedRead> => {
+    let text: string | null;
+    try {
+      text = await this.deps.credentials.get(REMEMBERED_CREDS_KEY);
+    } catch {
+      this.deps.logger.warn('[AUTH] remembered credentials are unreadable');
+      return { kind: 'absent' };
+    }
+    return parseRememberedCredentials(text);
   };
 
   readonly logout = (): void => {

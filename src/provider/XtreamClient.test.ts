@@ -346,7 +346,7 @@ describe('findMatchByTitle', () => {
   ])('matches %s', async (_name, reply, id) => {
     const { client } = makeClient(() => jsonResponse(reply));
     const match = await client.findMatchByTitle('u', 'p', title);
-    expect(match?.stream_id).toBe(id);
+    expect(match).toMatchObject({ stream_id: id });
   });
 
   it.each([

@@ -3,20 +3,10 @@ import type { AsyncKeyValueStore, KeyValueStore, Logger } from '../platform/type
 import { CatalogCache } from './cache';
 import { ShortEpgFetcher } from './epg';
 import { fetchJsonWithRetry } from './json';
+import type { ProviderApi } from './ProviderApi';
 import { errorText } from './redact';
-import type {
-  Category,
-  EpgEntry,
-  Id,
-  LiveStream,
-  LoginResult,
-  SeriesInfo,
-  SeriesItem,
-  ServerInfo,
-  UserInfo,
-  VodInfo,
-  VodStream,
-} from './types';
+import { PROVIDER_RETRY, type RetryPolicy } from './retryPolicy';
+import type { EpgEntry, Id, LoginResult, ServerInfo, UserInfo } from './types';
 
 export const LOGIN_TIMEOUT_MS = 15_000;
 export const LOGIN_TIMEOUT_TEXT = 'Tiempo de espera agotado. Verifique su conexión.';
@@ -37,6 +27,8 @@ export interface XtreamClientDeps {
   cacheStore?: AsyncKeyValueStore;
   /** The general store, emptied of any catalogue entries an earlier version kept there. */
   legacyStore?: KeyValueStore;
+  /** Tries and pauses of every request but the login; the provider's policy when absent. */
+  retry?: RetryPolicy;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -58,11 +50,11 @@ class LoginTimeout extends Error {
 
 /**
  * The one client of the provider's player API. Operations never reject: lists come back as
- * whatever JSON the reply held (an empty list on failure; the reply is not checked to be a list,
- * so callers still guard with `Array.isArray`), single records as the reply or null, the login
- * as a `LoginResult` with a message for the viewer.
+ * whatever JSON the reply held (an empty list on failure; the reply is not checked to be a
+ * list), single records as the reply or null, the login as a `LoginResult` with a message for
+ * the viewer. Screens read it through a `ProviderSession`, which decodes the replies.
  */
-export class XtreamClient {
+export class XtreamClient implements ProviderApi {
   private readonly baseUrl: string;
   private readonly request: typeof fetch;
   private readonly logger: Logger;
@@ -70,6 +62,7 @@ export class XtreamClient {
   private readonly stopTimer: (handle: unknown) => void;
   private readonly epg: ShortEpgFetcher;
   private readonly cache: CatalogCache;
+  private readonly retry: RetryPolicy;
 
   constructor(deps: XtreamClientDeps) {
     this.baseUrl = deps.baseUrl;
@@ -77,6 +70,7 @@ export class XtreamClient {
     const request = deps.fetch;
     this.request = (input, init) => request(input, init);
     this.logger = deps.logger;
+    this.retry = deps.retry ?? PROVIDER_RETRY;
     const { setTimeout: start, clearTimeout: stop, now } = deps;
     // Looked up on every call, so timers faked after construction still apply.
     this.startTimer = start ? (cb, ms) => start(cb, ms) : (cb, ms) => globalThis.setTimeout(cb, ms);
@@ -165,8 +159,9 @@ export class XtreamClient {
   // --- Catalogue -----------------------------------------------------------------------------
 
   private fetchJson(url: string): Promise<unknown> {
-    return fetchJsonWithRetry(url, 3, {
+    return fetchJsonWithRetry(url, this.retry.attempts, {
       fetch: this.request,
+      retry: this.retry,
       logger: this.logger,
       setTimeout: (callback, ms) => this.startTimer(callback, ms),
     });
@@ -181,67 +176,64 @@ export class XtreamClient {
     return this.cache.get(key, url, inMemory);
   }
 
-  private async list<T>(key: string, url: string, failureLog?: string): Promise<T[]> {
+  private async list(key: string, url: string, failureLog?: string): Promise<unknown> {
     try {
-      return (await this.cached(key, url, true)) as T[];
+      return await this.cached(key, url, true);
     } catch (error) {
       if (failureLog) this.logger.error(failureLog, errorText(error));
       return [];
     }
   }
 
-  private async info<T>(key: string, url: string): Promise<T | null> {
+  private async info(key: string, url: string): Promise<unknown> {
     try {
-      return (await this.cached(key, url, false)) as T | null;
+      return await this.cached(key, url, false);
     } catch {
       return null;
     }
   }
 
-  getLiveCategories(username: string, password: string): Promise<Category[]> {
+  getLiveCategories(username: string, password: string): Promise<unknown> {
     const url = this.apiUrl(username, password, '&action=get_live_categories');
-    return this.list<Category>('liveCategories', url, 'Get Live Categories Error:');
+    return this.list('liveCategories', url, 'Get Live Categories Error:');
   }
 
-  getLiveStreams(username: string, password: string, categoryId: Id): Promise<LiveStream[]> {
+  getLiveStreams(username: string, password: string, categoryId: Id): Promise<unknown> {
     const url = this.apiUrl(username, password, `&action=get_live_streams&category_id=${categoryId}`);
-    return this.list<LiveStream>(`live_${categoryId}`, url);
+    return this.list(`live_${categoryId}`, url);
   }
 
-  getAllLiveStreams(username: string, password: string): Promise<LiveStream[]> {
-    return this.list<LiveStream>('live_all', this.apiUrl(username, password, '&action=get_live_streams'));
+  getAllLiveStreams(username: string, password: string): Promise<unknown> {
+    return this.list('live_all', this.apiUrl(username, password, '&action=get_live_streams'));
   }
 
-  getVodCategories(username: string, password: string): Promise<Category[]> {
-    return this.list<Category>(
-      'vodCategories',
-      this.apiUrl(username, password, '&action=get_vod_categories'),
-    );
+  getVodCategories(username: string, password: string): Promise<unknown> {
+    return this.list('vodCategories', this.apiUrl(username, password, '&action=get_vod_categories'));
   }
 
-  getVodStreams(username: string, password: string, categoryId: Id): Promise<VodStream[]> {
+  getVodStreams(username: string, password: string, categoryId: Id): Promise<unknown> {
     const url = this.apiUrl(username, password, `&action=get_vod_streams&category_id=${categoryId}`);
-    return this.list<VodStream>(`vod_${categoryId}`, url);
+    return this.list(`vod_${categoryId}`, url);
   }
 
-  getSeriesCategories(username: string, password: string): Promise<Category[]> {
+  getSeriesCategories(username: string, password: string): Promise<unknown> {
     const url = this.apiUrl(username, password, '&action=get_series_categories');
-    return this.list<Category>('seriesCategories', url);
+    return this.list('seriesCategories', url);
   }
 
-  getSeries(username: string, password: string, categoryId: Id): Promise<SeriesItem[]> {
+  getSeries(username: string, password: string, categoryId: Id): Promise<unknown> {
     const url = this.apiUrl(username, password, `&action=get_series&category_id=${categoryId}`);
-    return this.list<SeriesItem>(`series_${categoryId}`, url);
+    return this.list(`series_${categoryId}`, url);
   }
 
-  getVodInfo(username: string, password: string, vodId: Id): Promise<VodInfo | null> {
+  getVodInfo(username: string, password: string, vodId: Id): Promise<unknown> {
     const url = this.apiUrl(username, password, `&action=get_vod_info&vod_id=${vodId}`);
-    return this.info<VodInfo>(`vod_info_${vodId}`, url);
+    return this.info(`vod_info_${vodId}`, url);
   }
 
-  getSeriesInfo(username: string, password: string, seriesId: Id): Promise<SeriesInfo | null> {
+  getSeriesInfo(username: string, password: string, seriesId: Id): Promise<unknown> {
     const url = this.apiUrl(username, password, `&action=get_series_info&series_id=${seriesId}`);
-    return this.info<SeriesInfo>(`series_info_${seriesId}`, url);
+    return this.info(`series_info_${seriesId}`, url);
   }
 
   /** Now and next of a channel; shared per channel for five minutes, four requests at a time. */
@@ -259,7 +251,7 @@ export class XtreamClient {
     password: string,
     title: string,
     kind = 'movie',
-  ): Promise<SeriesItem | VodStream | null> {
+  ): Promise<unknown> {
     const action = kind === 'series' ? '&action=get_series' : '&action=get_vod_streams';
     let reply: unknown;
     try {
@@ -274,7 +266,7 @@ export class XtreamClient {
       const record = isRecord(element) ? element : {};
       const raw = record.name ?? record.title ?? '';
       const name = cleanTitle(typeof raw === 'string' ? raw : String(raw));
-      if (name.includes(wanted)) return element as SeriesItem | VodStream;
+      if (name.includes(wanted)) return element;
     }
     return null;
   }

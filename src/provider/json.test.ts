@@ -256,6 +256,26 @@ describe('fetchJsonWithRetry', () => {
     expect(logger.warnings()).toEqual(['[XTREAM] attempt 1/3 failed: Failed to fetch']);
   });
 
+  it('takes its pauses from the policy it is given, and the tries from its argument', async () => {
+    const fetch = fakeFetch(() => textResponse('<html>busy</html>', 503));
+    const logger = recordingLogger();
+    const pauses: number[] = [];
+    await expect(
+      fetchJsonWithRetry('http://p/x', 4, {
+        fetch,
+        logger,
+        retry: { attempts: 9, pauseStepMs: 25 },
+        setTimeout: (callback, ms) => {
+          pauses.push(ms);
+          callback();
+        },
+      }),
+    ).rejects.toBeInstanceOf(SyntaxError);
+    expect(fetch).toHaveBeenCalledTimes(4);
+    expect(pauses).toEqual([25, 50, 75]);
+    expect(logger.warnings()[3]).toMatch(/^\[XTREAM\] attempt 4\/4 failed/);
+  });
+
   it('keeps the password out of the warning when the error quotes the URL', async () => {
     const url = 'http://p/player_api.php?username=ana&password=s3cr%C3%A9t&action=get_vod_streams';
     const fetch = fakeFetch(() => Promise.reject(new TypeError(`request to ${url} failed`)));

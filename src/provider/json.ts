@@ -1,5 +1,6 @@
 import type { Logger } from '../platform/types';
 import { errorText } from './redact';
+import { PROVIDER_RETRY, pauseAfter, type RetryPolicy, triesAgainAfter } from './retryPolicy';
 
 /**
  * Catalogue replies can be lists of tens of megabytes, and a reply cut off in transfer is
@@ -241,11 +242,8 @@ export interface FetchJsonDeps {
   logger: Logger;
   /** Timer for the pauses between attempts; the global one when absent. */
   setTimeout?(callback: () => void, ms: number): unknown;
-}
-
-/** Pause after attempt n, in milliseconds. */
-export function retryPause(attempt: number): number {
-  return 800 * attempt;
+  /** The pauses between attempts; the provider's policy when absent. */
+  retry?: RetryPolicy;
 }
 
 /**
@@ -253,23 +251,28 @@ export function retryPause(attempt: number): number {
  * growing pauses between them. The status code is not examined: a provider's error page in JSON
  * is a value like any other. Rejects with the last attempt's error.
  */
-export async function fetchJsonWithRetry(url: string, attempts = 3, deps: FetchJsonDeps): Promise<unknown> {
+export async function fetchJsonWithRetry(
+  url: string,
+  attempts: number = PROVIDER_RETRY.attempts,
+  deps: FetchJsonDeps,
+): Promise<unknown> {
   const request = deps.fetch;
+  const policy: RetryPolicy = { ...(deps.retry ?? PROVIDER_RETRY), attempts };
   const wait = (ms: number) =>
     new Promise<void>((resolve) => {
       if (deps.setTimeout) deps.setTimeout(resolve, ms);
       else globalThis.setTimeout(resolve, ms);
     });
   let lastError: unknown = new Error('no attempt was made');
-  for (let attempt = 1; attempt <= attempts; attempt++) {
+  for (let attempt = 1; attempt <= policy.attempts; attempt++) {
     try {
       const response = await request(url);
       const text = await response.text();
       return parseJsonReply(text, deps.logger);
     } catch (error) {
       lastError = error;
-      deps.logger.warn(`[XTREAM] attempt ${attempt}/${attempts} failed: ${errorText(error)}`);
-      if (attempt < attempts) await wait(retryPause(attempt));
+      deps.logger.warn(`[XTREAM] attempt ${attempt}/${policy.attempts} failed: ${errorText(error)}`);
+      if (triesAgainAfter(policy, attempt)) await wait(pauseAfter(policy, attempt));
     }
   }
   throw lastError;

@@ -1,9 +1,9 @@
 /**
- * The provider's records as this system reads them. Providers differ in what they send: ids come
- * as JSON numbers or texts (compare them by their text form), any field may be missing or null,
- * and every field not named here travels along untouched. The client passes replies on exactly
- * as parsed and never checks their shape, so these types describe what to expect, not what is
- * guaranteed: callers still guard lists with `Array.isArray` and objects before reading them.
+ * The provider's records as this system reads them, once decoded at the session edge
+ * (`decode.ts`): lists hold only records, `info` and `episodes` are objects or absent, and every
+ * named field holds a value of its kind, null, or nothing. Ids stay as the provider sent them,
+ * JSON numbers or texts, and are compared by their text form (`sameId`) unless a reader's rule
+ * says otherwise; every field not named here travels along untouched.
  */
 
 export type Id = number | string;
@@ -14,85 +14,89 @@ interface Loose {
 }
 
 export interface Category extends Loose {
-  category_id?: Id;
-  category_name?: string;
+  category_id?: Id | null;
+  category_name?: string | null;
 }
 
 export interface LiveStream extends Loose {
-  stream_id?: Id;
-  name?: string;
-  num?: Id;
+  stream_id?: Id | null;
+  name?: string | null;
+  num?: Id | null;
   stream_icon?: string | null;
   category_id?: Id | null;
   stream_type?: string | null;
 }
 
-export interface VodStream extends Loose {
-  stream_id?: Id;
-  name?: string;
+/** The fields of a movie or series record that name and describe the title. */
+interface TitleText extends Loose {
+  name?: string | null;
+  title?: string | null;
+  description?: string | null;
+  genre?: string | null;
+  year?: Id | null;
+}
+
+export interface VodStream extends TitleText {
+  stream_id?: Id | null;
   stream_icon?: string | null;
-  rating?: number | string | null;
-  rating_5_0?: number | string | null;
+  /** A number or numeric text; may be empty. */
+  rating?: Id | null;
+  rating_5_0?: Id | null;
   container_extension?: string | null;
   stream_type?: string | null;
   category_id?: Id | null;
   tmdb_id?: Id | null;
-  title?: string;
-  description?: string;
-  genre?: string;
-  year?: Id;
 }
 
-export interface SeriesItem extends Loose {
-  series_id?: Id;
-  name?: string;
+export interface SeriesItem extends TitleText {
+  series_id?: Id | null;
   cover?: string | null;
-  rating?: number | string | null;
+  rating?: Id | null;
   category_id?: Id | null;
-  title?: string;
-  description?: string;
-  genre?: string;
-  year?: Id;
 }
 
-/** The `info` object of a movie or a series. Some providers send an empty list instead. */
+/** The `info` object of a movie or a series. */
 export interface TitleInfo extends Loose {
   /** One URL or a list of them; the first one is used. */
-  backdrop_path?: string | string[] | null;
+  backdrop_path?: string | readonly string[] | null;
   cover_big?: string | null;
   movie_image?: string | null;
   cover?: string | null;
   plot?: string | null;
   description?: string | null;
-  rating?: number | string | null;
+  rating?: Id | null;
   releasedate?: string | null;
   releaseDate?: string | null;
   release_date?: string | null;
 }
 
 export interface VodInfo extends Loose {
-  info?: TitleInfo | unknown[] | null;
+  /** Absent when the provider sent no object (some send an empty list). */
+  info?: TitleInfo;
 }
 
 export interface EpisodeInfo extends Loose {
   movie_image?: string | null;
   plot?: string | null;
-  duration_secs?: number | string | null;
+  duration_secs?: Id | null;
 }
 
 export interface Episode extends Loose {
-  id?: Id;
-  title?: string;
-  episode_num?: Id;
-  season?: Id;
+  id?: Id | null;
+  title?: string | null;
+  episode_num?: Id | null;
+  season?: Id | null;
   container_extension?: string | null;
-  info?: EpisodeInfo | unknown[] | null;
+  info?: EpisodeInfo;
 }
 
+/** Season number as text ("1", "2", …) to that season's episodes, in the provider's order. */
+export type EpisodesBySeason = Readonly<Record<string, readonly Episode[]>>;
+
 export interface SeriesInfo extends Loose {
-  info?: TitleInfo | unknown[] | null;
-  /** Season number as text ("1", "2", …) to that season's episodes. */
-  episodes?: Record<string, Episode[]> | unknown[] | null;
+  info?: TitleInfo;
+  /** Absent when the provider sent no object; a season sent without a list has no episodes. */
+  episodes?: EpisodesBySeason;
 }
 
 /** The login reply's `user_info`; only `auth` is read (the number 1 for an active account). */

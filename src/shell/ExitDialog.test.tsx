@@ -4,7 +4,7 @@ import { createRecordingLogger, EXIT_MARKER_TEXT } from '../platform';
 import { createWebDeviceBridge } from '../platform/device/webDevice';
 import { createSimDeviceBridge } from '../platform/simulated/simDevice';
 import { EXIT_FOCUS_DELAY_MS, EXIT_NOT_SUPPORTED_LOG } from './ExitDialog';
-import { type LayoutHarness, type LayoutHarnessOptions, renderLayout } from './layoutHarness';
+import { type LayoutHarness, type LayoutHarnessOptions, renderLayout } from './testing/layoutHarness';
 
 let h: LayoutHarness | null = null;
 

@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FOCUS_RECOVERY_MS } from '../navigation/FocusManager';
 import { createMemoryCredentialStore } from '../platform';
-import { AuthStore, REMEMBERED_CREDS_KEY } from '../provider/AuthStore';
+import { REMEMBERED_CREDS_KEY } from '../provider/AuthStore';
+import { createFakeProvider, type FakeProvider } from '../provider/testing/fakeProvider';
 import type { LoginResult } from '../provider/types';
 import { LOGIN_INITIAL_FOCUS_MS, Login } from './Login';
 import { EDIT_FOCUS_DELAY_MS } from './LoginTextField';
@@ -20,8 +21,7 @@ const LAYOUT = layoutByFocusKey({
 const SUCCESS: LoginResult = { success: true, userInfo: { auth: 1 }, serverInfo: undefined };
 
 interface Opened extends Harness {
-  auth: AuthStore;
-  providerLogin: ReturnType<typeof vi.fn<(u: string, p: string) => Promise<LoginResult>>>;
+  providerLogin: FakeProvider['login'];
   focusId(): string | null;
 }
 
@@ -33,15 +33,10 @@ async function open(
 ): Promise<Opened> {
   const credentials = createMemoryCredentialStore();
   if (options.remembered !== undefined) credentials.data.set(REMEMBERED_CREDS_KEY, options.remembered);
-  const providerLogin = vi.fn(options.reply ?? (async () => SUCCESS));
-  const auth = new AuthStore({
-    xtream: { login: providerLogin, clearCache: () => {} },
-    credentials,
-    logger: { log() {}, info() {}, warn() {}, error() {} },
-  });
-  const harness = renderScreen(<Login />, { path: '/login', credentials, auth, rects: LAYOUT });
+  const provider = createFakeProvider({ login: options.reply ?? (async () => SUCCESS) });
+  const harness = renderScreen(<Login />, { path: '/login', credentials, provider, rects: LAYOUT });
   await act(async () => {});
-  current = { ...harness, auth, providerLogin, focusId: () => harness.manager.getFocusId() };
+  current = { ...harness, providerLogin: provider.login, focusId: () => harness.manager.getFocusId() };
   return current;
 }
 

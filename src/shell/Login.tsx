@@ -2,13 +2,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import logoUrl from '../assets/logo.svg';
 import { useFocusManager } from '../navigation/FocusContext';
-import { REMEMBERED_CREDS_KEY } from '../provider/AuthStore';
 import { useAuth } from '../provider/authContext';
+import { isStored } from '../provider/rememberedCredentials';
 import { useServices } from '../ui/ServicesContext';
 import styles from './Login.module.css';
 import { PasswordToggle, RememberCheckbox, SubmitButton } from './LoginControls';
 import { LoginTextField } from './LoginTextField';
-import { describeParseError, parseRememberedCredentials } from './rememberedCredentials';
 
 /** The screen settles before the initial focus is placed (remembered credentials included). */
 export const LOGIN_INITIAL_FOCUS_MS = 200;
@@ -19,7 +18,7 @@ export const MESSAGE_REFUSED = 'Credenciales incorrectas';
 /** The sign-in form, built for the remote: every element is a focus target with explicit links. */
 export function Login() {
   const { platform } = useServices();
-  const { login, isLoading } = useAuth();
+  const { login, isLoading, rememberedCredentials } = useAuth();
   const manager = useFocusManager();
   const navigate = useNavigate();
 
@@ -34,12 +33,11 @@ export function Login() {
 
   useEffect(() => {
     alive.current = true;
-    const { credentials, logger } = platform;
-    void credentials.get(REMEMBERED_CREDS_KEY).then((text) => {
+    const { logger } = platform;
+    void rememberedCredentials().then((read) => {
       if (!alive.current) return;
-      const read = parseRememberedCredentials(text);
       if (read.kind === 'unparsable') {
-        logger.error('Error parsing remembered credentials', describeParseError(read.error));
+        logger.error('Error parsing remembered credentials', read.error);
       } else if (read.kind === 'filled') {
         setUsername(read.credentials.username);
         setPassword(read.credentials.password);
@@ -48,15 +46,15 @@ export function Login() {
     });
     const timer = setTimeout(() => {
       // Whatever the record holds, a stored one means the form is likely ready to send.
-      void credentials.get(REMEMBERED_CREDS_KEY).then((text) => {
-        if (alive.current) manager.setFocus(text !== null ? 'LOGIN' : 'USERNAME');
+      void rememberedCredentials().then((read) => {
+        if (alive.current) manager.setFocus(isStored(read) ? 'LOGIN' : 'USERNAME');
       });
     }, LOGIN_INITIAL_FOCUS_MS);
     return () => {
       alive.current = false;
       clearTimeout(timer);
     };
-  }, [platform, manager]);
+  }, [platform, manager, rememberedCredentials]);
 
   const submit = useCallback(async () => {
     if (isLoading || submitting.current) return;

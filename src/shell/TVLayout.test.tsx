@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FOCUS_RECOVERY_MS, FocusManager } from '../navigation/FocusManager';
 import { editsText, LayerStack } from '../navigation/layers';
 import { createRecordingLogger, TV_SEARCH_KEY_EVENT } from '../platform';
-import { type LayoutHarness, type LayoutHarnessOptions, renderLayout } from './layoutHarness';
 import { SHELL_LAYERS, type ShellLayers, shellKeyAction } from './TVLayout';
+import { type LayoutHarness, type LayoutHarnessOptions, renderLayout } from './testing/layoutHarness';
 
 let h: LayoutHarness | null = null;
 

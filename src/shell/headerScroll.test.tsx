@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DETAILS_SCROLL_CONTAINER_ID } from '../ui/scroll';
-import { type LayoutHarness, type LayoutHarnessOptions, renderLayout } from './layoutHarness';
 import { MENU_CONTAINER_POLL_MS } from './NavMenu';
+import { type LayoutHarness, type LayoutHarnessOptions, renderLayout } from './testing/layoutHarness';
 
 let h: LayoutHarness | null = null;
 

@@ -5,13 +5,14 @@ import type { TmdbClient } from '../library/TmdbClient';
 import type { FocusManager } from '../navigation/FocusManager';
 import type { Platform } from '../platform';
 import type { AuthStore } from '../provider/AuthStore';
-import type { XtreamClient } from '../provider/XtreamClient';
+import type { ProviderApi } from '../provider/ProviderApi';
 
 /** The long-lived services, built once at the composition root and handed down. */
 export interface Services {
   config: AppConfig;
   platform: Platform;
-  xtream: XtreamClient;
+  /** The provider's client; screens reach it through `useProviderSession`. */
+  xtream: ProviderApi;
   auth: AuthStore;
   library: Library;
   tmdb: TmdbClient;

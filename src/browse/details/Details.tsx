@@ -4,7 +4,6 @@ import { libraryKey } from '../../library/Library';
 import type { ContinueEntry } from '../../library/types';
 import { useFocusManager } from '../../navigation/FocusContext';
 import { playRoute, readRouteState, useRouteNavigate } from '../../navigation/routeState';
-import { useAuth } from '../../provider/authContext';
 import { useServices } from '../../ui/ServicesContext';
 import { DETAILS_SCROLL_CONTAINER_ID } from '../../ui/scroll';
 import { safeImageUrl } from '../catalogueKinds';
@@ -56,10 +55,9 @@ export function Details() {
 function DetailsVisit({ state }: { state: unknown }) {
   const [route] = useState(() => routeInput(state));
   const { config, library, tmdb, platform } = useServices();
-  const { user } = useAuth();
   const navigate = useRouteNavigate();
   const manager = useFocusManager();
-  const opening = useDetailsOpening(route.item, user);
+  const opening = useDetailsOpening(route.item);
   const { shown, episodes, seasons, firstSeason, matchedIds } = opening;
 
   const [isFav, setIsFav] = useState(() =>

@@ -1,10 +1,13 @@
 /**
- * The details page's reading of provider and TMDB records: every value arrives as whatever the
- * sender put there (ids as numbers or texts, fields missing, null, or lists where objects were
- * expected), so each reader narrows before it uses a field.
+ * The details page's reading of its records. Provider replies arrive decoded (lists of records,
+ * `info` and `episodes` objects or absent); the item itself comes from the route state, which
+ * any screen or the library may have filled, and TMDB records arrive as sent, so readers of
+ * those still narrow each field before they use it.
  */
 
 import type { EpisodeItem, SeriesRecord } from '../../navigation/routeState';
+import { sameId } from '../../provider/decode';
+import type { Episode, EpisodesBySeason } from '../../provider/types';
 
 export type Item = Record<string, unknown>;
 export type { EpisodeItem, SeriesRecord };
@@ -19,7 +22,7 @@ export interface ItemMetadata {
   genres?: unknown;
 }
 
-export type Seasons = Record<string, unknown>;
+export type Seasons = EpisodesBySeason;
 
 export function isRecord(value: unknown): value is Item {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -144,17 +147,10 @@ export function seasonNumbers(episodes: Seasons): number[] {
   return [...numbers].sort((a, b) => a - b);
 }
 
-export function episodesOf(episodes: Seasons, season: number | null): Item[] {
+export function episodesOf(episodes: Seasons, season: number | null): readonly Episode[] {
   if (season === null) return [];
   const key = String(season);
-  const list = Object.hasOwn(episodes, key) ? episodes[key] : undefined;
-  return Array.isArray(list) ? list.filter(isRecord) : [];
-}
-
-/** The `episodes` object of a series info reply; anything else counts as no seasons. */
-export function episodesObject(reply: unknown): Seasons | undefined {
-  if (!isRecord(reply)) return undefined;
-  return isRecord(reply.episodes) ? reply.episodes : undefined;
+  return (Object.hasOwn(episodes, key) ? episodes[key] : undefined) ?? [];
 }
 
 export function episodeInfo(episode: Item): Item {
@@ -179,8 +175,7 @@ export function toEpisodeItem(episode: Item): EpisodeItem {
 export function queueAfter(episodes: Seasons, seasons: readonly number[], id: unknown): EpisodeItem[] {
   if (!isPresent(id)) return [];
   const all = seasons.flatMap((season) => episodesOf(episodes, season));
-  const wanted = String(id);
-  const at = all.findIndex((episode) => isPresent(episode.id) && String(episode.id) === wanted);
+  const at = all.findIndex((episode) => sameId(episode.id, id));
   return at === -1 ? [] : all.slice(at + 1).map(toEpisodeItem);
 }
 

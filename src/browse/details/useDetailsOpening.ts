@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import type { TmdbClient } from '../../library/TmdbClient';
 import type { Logger } from '../../platform/types';
+import type { ProviderSession } from '../../provider/ProviderSession';
 import type { Id } from '../../provider/types';
-import type { XtreamClient } from '../../provider/XtreamClient';
 import { useServices } from '../../ui/ServicesContext';
+import { useProviderSession } from '../../ui/useProviderSession';
 import {
-  episodesObject,
   type Item,
   isPresent,
   isRecord,
@@ -16,13 +16,8 @@ import {
   titleOf,
 } from './detailsData';
 
-export type OpeningXtream = Pick<XtreamClient, 'getVodInfo' | 'getSeriesInfo' | 'findMatchByTitle'>;
+export type OpeningProvider = Pick<ProviderSession, 'getVodInfo' | 'getSeriesInfo' | 'findMatchByTitle'>;
 export type OpeningTmdb = Pick<TmdbClient, 'enrichItem'>;
-
-export interface Credentials {
-  username: string;
-  password: string;
-}
 
 export interface OpeningState {
   shown: Item | null;
@@ -43,10 +38,10 @@ export const EMPTY_OPENING: OpeningState = {
 };
 
 interface OpeningDeps {
-  xtream: OpeningXtream;
+  /** The signed-in account's provider; null while signed out, when nothing is asked. */
+  provider: OpeningProvider | null;
   tmdb: OpeningTmdb;
   logger: Logger;
-  user: Credentials | null;
   /** False once a newer run started or the page left: later results are dropped. */
   alive: () => boolean;
   update: (change: (state: OpeningState) => OpeningState) => void;
@@ -70,28 +65,23 @@ async function enriched(tmdb: OpeningTmdb, item: Item): Promise<Item> {
  * another, each result applied only while the run is still the current one.
  */
 export async function runOpening(item: Item, deps: OpeningDeps): Promise<void> {
-  const { xtream, tmdb, logger, user, alive, update } = deps;
+  const { provider, tmdb, logger, alive, update } = deps;
   const copy: Item = hasIds(item) ? { ...item } : await enriched(tmdb, item);
   if (!alive()) return;
 
-  if (isPresent(item.stream_id) && !isPresent(item.series_id) && user) {
-    const reply = await xtream.getVodInfo(user.username, user.password, copy.stream_id as Id);
+  if (isPresent(item.stream_id) && !isPresent(item.series_id) && provider) {
+    const reply = await provider.getVodInfo(copy.stream_id as Id);
     if (!alive()) return;
-    const metadata = isRecord(reply) ? mapProviderInfo(reply.info) : undefined;
+    const metadata = mapProviderInfo(reply?.info);
     if (metadata) copy.metadata = metadata;
   }
 
   let matchedIds: Item | null = null;
-  if (!hasIds(copy) && user) {
+  if (!hasIds(copy) && provider) {
     logger.log('[DETAILS] Missing Xtream ID, attempting to resolve match...');
-    const match: unknown = await xtream.findMatchByTitle(
-      user.username,
-      user.password,
-      titleOf(copy),
-      matchKind(copy),
-    );
+    const match = await provider.findMatchByTitle(titleOf(copy), matchKind(copy));
     if (!alive()) return;
-    if (isRecord(match)) {
+    if (match) {
       logger.log('[DETAILS] Match found in Xtream:', match);
       matchedIds = {};
       for (const field of ['stream_id', 'series_id', 'stream_type']) {
@@ -107,12 +97,12 @@ export async function runOpening(item: Item, deps: OpeningDeps): Promise<void> {
 
   const wantsSeries = isPresent(copy.series_id) || copy.type === 'series' || copy.type === 'novela';
   // A series known only by its type has no id to ask the provider about.
-  if (!wantsSeries || !user || !isPresent(copy.series_id)) return;
+  if (!wantsSeries || !provider || !isPresent(copy.series_id)) return;
   try {
-    const reply = await xtream.getSeriesInfo(user.username, user.password, copy.series_id as Id);
+    const reply = await provider.getSeriesInfo(copy.series_id as Id);
     if (!alive()) return;
-    const metadata = isRecord(reply) && !isPresent(copy.metadata) ? mapProviderInfo(reply.info) : undefined;
-    const episodes = episodesObject(reply);
+    const metadata = isPresent(copy.metadata) ? undefined : mapProviderInfo(reply?.info);
+    const episodes = reply?.episodes;
     update((state) => {
       let next = state;
       if (metadata && state.shown) next = { ...next, shown: { ...state.shown, metadata } };
@@ -128,24 +118,21 @@ export async function runOpening(item: Item, deps: OpeningDeps): Promise<void> {
 }
 
 /**
- * The page's data for one visit, rebuilt whenever the received item, its kind or the signed-in
- * user change. The page is mounted afresh for every visit, so state never leaks between titles.
+ * The page's data for one visit, rebuilt whenever the received item or the signed-in account
+ * change. The page is mounted afresh for every visit, so state never leaks between titles.
  */
-export function useDetailsOpening(item: Item | null, user: Credentials | null): OpeningState {
-  const { xtream, tmdb, platform } = useServices();
+export function useDetailsOpening(item: Item | null): OpeningState {
+  const { tmdb, platform } = useServices();
+  const provider = useProviderSession();
   const [state, setState] = useState<OpeningState>(() => ({ ...EMPTY_OPENING, shown: item }));
-  const username = user?.username;
-  const password = user?.password;
 
   useEffect(() => {
     if (!item) return;
     let alive = true;
-    const credentials = username !== undefined && password !== undefined ? { username, password } : null;
     void runOpening(item, {
-      xtream,
+      provider,
       tmdb,
       logger: platform.logger,
-      user: credentials,
       alive: () => alive,
       update: (change) => {
         if (alive) setState(change);
@@ -154,7 +141,7 @@ export function useDetailsOpening(item: Item | null, user: Credentials | null): 
     return () => {
       alive = false;
     };
-  }, [item, username, password, xtream, tmdb, platform]);
+  }, [item, provider, tmdb, platform]);
 
   return state;
 }

@@ -1,18 +1,11 @@
 import { act, type RenderResult, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { vi } from 'vitest';
-import { config } from '../../config';
-import { FocusProvider } from '../../navigation/FocusContext';
-import { domRectAdapter, FocusManager, type RectAdapter } from '../../navigation/FocusManager';
-import { KeyDispatch } from '../../navigation/keyDispatch';
+import type { FocusManager, RectAdapter } from '../../navigation/FocusManager';
 import { useFocusable } from '../../navigation/useFocusable';
-import { createRecordingLogger, type Platform } from '../../platform';
 import type { AuthStore } from '../../provider/AuthStore';
-import { AuthProvider } from '../../provider/authContext';
-import { signedInAuthStore } from '../../provider/testing/fakes';
-import type { XtreamClient } from '../../provider/XtreamClient';
-import { type Services, ServicesProvider } from '../../ui/ServicesContext';
+import { createFakeProvider, type FakeProvider } from '../../provider/testing/fakeProvider';
+import { createTestServices, type RecordingLogger, TestServicesProvider } from '../../testing/testServices';
 
 export const PLACEHOLDER = '/test-placeholder.svg';
 export const USER = { username: 'ana', password: 's3cret' };
@@ -25,17 +18,17 @@ export interface FakeReplies {
   items?: Reply | ((categoryId: unknown) => Reply);
 }
 
-/** The provider operations the grids use, answering from the test's replies. */
-export function fakeSource(replies: FakeReplies) {
+/** The provider, answering the grids' four list operations from the test's replies. */
+export function fakeSource(replies: FakeReplies): FakeProvider {
+  const categories = () => replies.categories ?? [];
   const items = (id: unknown) =>
-    Promise.resolve(typeof replies.items === 'function' ? replies.items(id) : (replies.items ?? []));
-  const categories = () => Promise.resolve(replies.categories ?? []);
-  return {
-    getVodCategories: vi.fn(categories),
-    getSeriesCategories: vi.fn(categories),
-    getVodStreams: vi.fn((_u: string, _p: string, id: unknown) => items(id)),
-    getSeries: vi.fn((_u: string, _p: string, id: unknown) => items(id)),
-  };
+    typeof replies.items === 'function' ? replies.items(id) : (replies.items ?? []);
+  return createFakeProvider({
+    vodCategories: categories,
+    seriesCategories: categories,
+    vodStreams: items,
+    series: items,
+  });
 }
 
 /** The header entries the screens link up to. */
@@ -58,9 +51,9 @@ function DetailsProbe() {
 export interface Catalogue {
   result: RenderResult;
   manager: FocusManager;
-  source: ReturnType<typeof fakeSource>;
+  source: FakeProvider;
   auth: AuthStore;
-  logger: ReturnType<typeof createRecordingLogger>;
+  logger: RecordingLogger;
   focusId(): string | null;
   /** The focus keys of the cards on screen, in order. */
   cardKeys(): string[];
@@ -83,35 +76,25 @@ export interface CatalogueOptions {
  * reports the route state it received.
  */
 export async function openCatalogue(options: CatalogueOptions): Promise<Catalogue> {
-  const logger = createRecordingLogger();
-  const auth = signedInAuthStore(USER, logger, options.signedIn !== false);
-  const source = fakeSource(options.replies ?? {});
-  const manager = new FocusManager({ rects: options.rects ?? domRectAdapter, logger });
-  const dispatch = new KeyDispatch(window);
-  const services: Partial<Services> = {
-    config: { ...config, posterPlaceholderImage: PLACEHOLDER },
-    platform: { logger } as Partial<Platform> as Platform,
-    // The grids use only the four list operations; they answer whatever the test says.
-    xtream: source as unknown as XtreamClient,
-    auth,
-    focus: manager,
-  };
+  const services = createTestServices({
+    config: { posterPlaceholderImage: PLACEHOLDER },
+    provider: fakeSource(options.replies ?? {}),
+    account: options.signedIn === false ? null : USER,
+    rects: options.rects,
+  });
+  const { focus: manager, auth, provider: source } = services;
   const result = render(
-    <ServicesProvider services={services as Services}>
-      <AuthProvider store={auth}>
-        <MemoryRouter initialEntries={[options.path]}>
-          <FocusProvider manager={manager} dispatch={dispatch}>
-            <Routes>
-              <Route path={options.path} element={options.screen} />
-              <Route path="/details/:id" element={<DetailsProbe />} />
-            </Routes>
-            {['MENU_MOVIES', 'MENU_SERIES', 'MENU_NOVELAS'].map((key) => (
-              <FakeMenuEntry key={key} focusKey={key} />
-            ))}
-          </FocusProvider>
-        </MemoryRouter>
-      </AuthProvider>
-    </ServicesProvider>,
+    <TestServicesProvider services={services}>
+      <MemoryRouter initialEntries={[options.path]}>
+        <Routes>
+          <Route path={options.path} element={options.screen} />
+          <Route path="/details/:id" element={<DetailsProbe />} />
+        </Routes>
+        {['MENU_MOVIES', 'MENU_SERIES', 'MENU_NOVELAS'].map((key) => (
+          <FakeMenuEntry key={key} focusKey={key} />
+        ))}
+      </MemoryRouter>
+    </TestServicesProvider>,
   );
   await settle();
   return {
@@ -119,7 +102,7 @@ export async function openCatalogue(options: CatalogueOptions): Promise<Catalogu
     manager,
     source,
     auth,
-    logger,
+    logger: services.platform.logger,
     focusId: () => manager.getFocusId(),
     cardKeys: () =>
       [...document.querySelectorAll('[data-focus-key]')]
@@ -131,8 +114,7 @@ export async function openCatalogue(options: CatalogueOptions): Promise<Catalogu
     },
     cleanup() {
       result.unmount();
-      dispatch.destroy();
-      manager.destroy();
+      services.destroy();
     },
   };
 }

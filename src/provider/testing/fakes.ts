@@ -1,8 +1,5 @@
 import { vi } from 'vitest';
-import { createMemoryCredentialStore } from '../../platform/credentials/encryptedStore';
 import { createRecordingLogger } from '../../platform/logger';
-import type { Logger } from '../../platform/types';
-import { AuthStore } from '../AuthStore';
 
 /** Answers a request from its URL; may throw (a network error) or never settle. */
 export type Route = (url: URL, init: RequestInit | undefined) => Response | Promise<Response>;
@@ -26,26 +23,5 @@ export function recordingLogger() {
     /** Every line, its parts joined by a blank. */
     text,
     warnings: () => logger.lines.filter((l) => l.level === 'warn').map((l) => l.args.map(String).join(' ')),
-  });
-}
-
-/**
- * An auth store whose stored sign-in (when `signedIn`) is restored on first mount, with a
- * provider that accepts any login: what screen tests need to run as a signed-in viewer.
- */
-export function signedInAuthStore(
-  user: { username: string; password: string },
-  logger: Logger,
-  signedIn = true,
-): AuthStore {
-  const credentials = createMemoryCredentialStore();
-  if (signedIn) credentials.data.set('auth_data', JSON.stringify({ ...user, userInfo: { auth: 1 } }));
-  return new AuthStore({
-    xtream: {
-      login: async () => ({ success: true, userInfo: { auth: 1 }, serverInfo: undefined }),
-      clearCache() {},
-    },
-    credentials,
-    logger,
   });
 }

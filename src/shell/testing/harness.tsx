@@ -1,20 +1,19 @@
 import { act, type RenderResult, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { Library } from '../../library/Library';
-import { FocusProvider } from '../../navigation/FocusContext';
-import { domRectAdapter, FocusManager, type RectAdapter } from '../../navigation/FocusManager';
-import { dispatchSyntheticKey, KeyDispatch, syntheticKeyTarget } from '../../navigation/keyDispatch';
-import {
-  createMemoryCredentialStore,
-  createMemoryKeyValueStore,
-  createRecordingLogger,
-  type MemoryKeyValueStore,
-  type Platform,
-} from '../../platform';
+import type { FocusManager, RectAdapter } from '../../navigation/FocusManager';
+import { dispatchSyntheticKey, type KeyDispatch, syntheticKeyTarget } from '../../navigation/keyDispatch';
+import type { MemoryKeyValueStore } from '../../platform';
 import type { AuthStore } from '../../provider/AuthStore';
-import { AuthProvider } from '../../provider/authContext';
-import { type Services, ServicesProvider } from '../../ui/ServicesContext';
+import type { Account } from '../../provider/ProviderSession';
+import type { FakeProvider } from '../../provider/testing/fakeProvider';
+import {
+  createTestServices,
+  type MemoryCredentialStore,
+  type RecordingLogger,
+  type TestServices,
+  TestServicesProvider,
+} from '../../testing/testServices';
 
 /** Where a navigation ended: the path, shown by the stand-in screens of the other routes. */
 function WhereAmI() {
@@ -24,11 +23,14 @@ function WhereAmI() {
 
 export interface Harness {
   result: RenderResult;
+  services: TestServices;
   manager: FocusManager;
   dispatch: KeyDispatch;
+  auth: AuthStore;
+  provider: FakeProvider;
   store: MemoryKeyValueStore;
-  credentials: ReturnType<typeof createMemoryCredentialStore>;
-  logger: ReturnType<typeof createRecordingLogger>;
+  credentials: MemoryCredentialStore;
+  logger: RecordingLogger;
   /** Keys that reached the back handler unhandled, as the app's back handler would see them. */
   backKeys: string[];
   /** A remote key press, delivered where the platform would deliver it. */
@@ -40,9 +42,11 @@ export interface Harness {
 export interface HarnessOptions {
   path: string;
   store?: MemoryKeyValueStore;
-  credentials?: ReturnType<typeof createMemoryCredentialStore>;
-  /** The sign-in service; without it the screen must not ask for one. */
-  auth?: AuthStore;
+  credentials?: MemoryCredentialStore;
+  /** The provider behind the auth store's login; a fake that accepts any login when absent. */
+  provider?: FakeProvider;
+  /** Stored as the signed-in account before the screen opens; signed out when absent. */
+  account?: Account;
   /** Layout for the geometric focus search; jsdom lays nothing out. */
   rects?: RectAdapter;
 }
@@ -65,44 +69,41 @@ export function layoutByFocusKey(
 }
 
 /**
- * Renders a screen the way the app does: a real focus manager and key dispatch over the
- * DOM, the services context and a router whose other routes only report where they are.
- * Services a screen does not use are left out.
+ * Renders a screen the way the app does: the app's services over an in-memory platform and a
+ * fake provider, a real focus manager and key dispatch over the DOM, and a router whose other
+ * routes only report where they are.
  */
 export function renderScreen(screen: ReactElement, options: HarnessOptions): Harness {
-  const store = options.store ?? createMemoryKeyValueStore();
-  const credentials = options.credentials ?? createMemoryCredentialStore();
-  const logger = createRecordingLogger();
-  const manager = new FocusManager({ rects: options.rects ?? domRectAdapter, logger });
-  const dispatch = new KeyDispatch(window);
+  const services = createTestServices({
+    store: options.store,
+    credentials: options.credentials,
+    provider: options.provider,
+    account: options.account,
+    rects: options.rects,
+  });
+  const { focus: manager, dispatch, auth, provider } = services;
+  const { store, credentials, logger } = services.platform;
   const backKeys: string[] = [];
   const uninstallBack = dispatch.setBackHandler((e) => {
     if (!e.defaultPrevented && (e.key === 'Escape' || e.key === 'Backspace')) backKeys.push(e.key);
   });
-  const platform: Partial<Platform> = { store, credentials, logger };
-  const services: Partial<Services> = {
-    platform: platform as Platform,
-    library: new Library({ store }),
-    focus: manager,
-    ...(options.auth ? { auth: options.auth } : {}),
-  };
-  const tree = (
-    <ServicesProvider services={services as Services}>
+  const result = render(
+    <TestServicesProvider services={services}>
       <MemoryRouter initialEntries={[options.path]}>
-        <FocusProvider manager={manager} dispatch={dispatch}>
-          <Routes>
-            <Route path={options.path} element={screen} />
-            <Route path="*" element={<WhereAmI />} />
-          </Routes>
-        </FocusProvider>
+        <Routes>
+          <Route path={options.path} element={screen} />
+          <Route path="*" element={<WhereAmI />} />
+        </Routes>
       </MemoryRouter>
-    </ServicesProvider>
+    </TestServicesProvider>,
   );
-  const result = render(options.auth ? <AuthProvider store={options.auth}>{tree}</AuthProvider> : tree);
   return {
     result,
+    services,
     manager,
     dispatch,
+    auth,
+    provider,
     store,
     credentials,
     logger,
@@ -120,8 +121,7 @@ export function renderScreen(screen: ReactElement, options: HarnessOptions): Har
     cleanup() {
       result.unmount();
       uninstallBack();
-      dispatch.destroy();
-      manager.destroy();
+      services.destroy();
     },
   };
 }

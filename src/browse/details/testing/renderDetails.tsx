@@ -1,24 +1,18 @@
 import { act, type RenderResult, render } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { vi } from 'vitest';
-import { config } from '../../../config';
-import { Library } from '../../../library/Library';
+import type { Library } from '../../../library/Library';
 import type { TmdbClient } from '../../../library/TmdbClient';
-import { FocusProvider } from '../../../navigation/FocusContext';
-import { domRectAdapter, FocusManager } from '../../../navigation/FocusManager';
-import { KeyDispatch } from '../../../navigation/keyDispatch';
+import type { FocusManager } from '../../../navigation/FocusManager';
 import { pressKey } from '../../../navigation/testRemote';
 import { useFocusable } from '../../../navigation/useFocusable';
+import type { MemoryKeyValueStore } from '../../../platform';
+import { createFakeProvider } from '../../../provider/testing/fakeProvider';
 import {
-  createMemoryKeyValueStore,
-  createRecordingLogger,
-  type MemoryKeyValueStore,
-  type Platform,
-} from '../../../platform';
-import { AuthProvider } from '../../../provider/authContext';
-import { signedInAuthStore } from '../../../provider/testing/fakes';
-import type { XtreamClient } from '../../../provider/XtreamClient';
-import { type Services, ServicesProvider } from '../../../ui/ServicesContext';
+  createTestServices,
+  type RecordingLogger,
+  TestServicesProvider,
+} from '../../../testing/testServices';
 import { Details } from '../Details';
 
 export const BACKDROP_PLACEHOLDER = '/test-backdrop.svg';
@@ -36,13 +30,11 @@ export interface DetailsReplies {
 
 export function fakeServices(replies: DetailsReplies) {
   const seriesInfo = replies.seriesInfo;
-  const xtream = {
-    getVodInfo: vi.fn(async (_u: string, _p: string, _id: unknown) => replies.vodInfo ?? null),
-    getSeriesInfo: vi.fn(async (_u: string, _p: string, _id: unknown) =>
-      typeof seriesInfo === 'function' ? seriesInfo() : (seriesInfo ?? null),
-    ),
-    findMatchByTitle: vi.fn(async (_u: string, _p: string, _t: string, _k?: string) => replies.match ?? null),
-  };
+  const xtream = createFakeProvider({
+    vodInfo: () => replies.vodInfo ?? null,
+    seriesInfo: () => (typeof seriesInfo === 'function' ? seriesInfo() : (seriesInfo ?? null)),
+    match: () => replies.match ?? null,
+  });
   const tmdb = {
     enrichItem: vi.fn(async (item: Record<string, unknown>) =>
       replies.enriched ? replies.enriched(item) : item,
@@ -78,7 +70,7 @@ export interface OpenDetails {
   manager: FocusManager;
   library: Library;
   store: MemoryKeyValueStore;
-  logger: ReturnType<typeof createRecordingLogger>;
+  logger: RecordingLogger;
   fakes: ReturnType<typeof fakeServices>;
   focusId(): string | null;
   /** Whether a log line opens with this text. */
@@ -93,39 +85,30 @@ export interface OpenDetails {
 
 /** Opens the details page with fake provider and TMDB clients, a real focus manager and router. */
 export async function openDetails(options: DetailsOptions): Promise<OpenDetails> {
-  const logger = createRecordingLogger();
-  const auth = signedInAuthStore(USER, logger, options.signedIn !== false);
-  const store = options.store ?? createMemoryKeyValueStore();
-  const library = new Library({ store });
   const fakes = fakeServices(options.replies ?? {});
-  const manager = new FocusManager({ rects: domRectAdapter, logger });
-  const dispatch = new KeyDispatch(window);
-  const services: Partial<Services> = {
-    config: { ...config, detailsBackdropPlaceholder: BACKDROP_PLACEHOLDER },
-    platform: { logger, store } as Partial<Platform> as Platform,
-    xtream: fakes.xtream as unknown as XtreamClient,
+  const services = createTestServices({
+    config: { detailsBackdropPlaceholder: BACKDROP_PLACEHOLDER },
+    store: options.store,
+    provider: fakes.xtream,
+    // The page reads only these three TMDB operations; they answer whatever the test says.
     tmdb: fakes.tmdb as unknown as TmdbClient,
-    auth,
-    library,
-    focus: manager,
-  };
+    account: options.signedIn === false ? null : USER,
+  });
+  const { focus: manager, library, auth } = services;
+  const { store, logger } = services.platform;
   if (options.signedIn !== false) await auth.restore();
   const result = render(
-    <ServicesProvider services={services as Services}>
-      <AuthProvider store={auth}>
-        <MemoryRouter initialEntries={[{ pathname: '/details/1', state: options.state }]}>
-          <FocusProvider manager={manager} dispatch={dispatch}>
-            {['MENU_MOVIES', 'MENU_SERIES', 'MENU_NOVELAS'].map((key) => (
-              <FakeMenuEntry key={key} focusKey={key} />
-            ))}
-            <Routes>
-              <Route path="/details/:id" element={<Details />} />
-              <Route path="/player" element={<PlayerProbe />} />
-            </Routes>
-          </FocusProvider>
-        </MemoryRouter>
-      </AuthProvider>
-    </ServicesProvider>,
+    <TestServicesProvider services={services}>
+      <MemoryRouter initialEntries={[{ pathname: '/details/1', state: options.state }]}>
+        {['MENU_MOVIES', 'MENU_SERIES', 'MENU_NOVELAS'].map((key) => (
+          <FakeMenuEntry key={key} focusKey={key} />
+        ))}
+        <Routes>
+          <Route path="/details/:id" element={<Details />} />
+          <Route path="/player" element={<PlayerProbe />} />
+        </Routes>
+      </MemoryRouter>
+    </TestServicesProvider>,
   );
   await settle();
   const keys = (pattern: RegExp) =>
@@ -152,8 +135,7 @@ export async function openDetails(options: DetailsOptions): Promise<OpenDetails>
     cards: () => keys(/^EPISODE_ID_/),
     cleanup() {
       result.unmount();
-      dispatch.destroy();
-      manager.destroy();
+      services.destroy();
     },
   };
 }

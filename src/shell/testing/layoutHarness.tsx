@@ -1,23 +1,21 @@
 import { act, type RenderResult, render } from '@testing-library/react';
 import { type ReactNode, useEffect, useState } from 'react';
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
-import { ContentEntry } from '../navigation/ContentEntry';
-import { FocusProvider } from '../navigation/FocusContext';
-import { domRectAdapter, FocusManager } from '../navigation/FocusManager';
-import { dispatchSyntheticKey, KeyDispatch, syntheticKeyTarget } from '../navigation/keyDispatch';
-import { isBackKey } from '../navigation/keys';
-import { useFocusable } from '../navigation/useFocusable';
+import { ContentEntry } from '../../navigation/ContentEntry';
+import type { FocusManager } from '../../navigation/FocusManager';
+import { dispatchSyntheticKey, type KeyDispatch, syntheticKeyTarget } from '../../navigation/keyDispatch';
+import { isBackKey } from '../../navigation/keys';
+import type { LayerStack } from '../../navigation/layers';
+import { useFocusable } from '../../navigation/useFocusable';
+import type { DeviceBridge } from '../../platform';
 import {
-  createMemoryKeyValueStore,
-  createRecordingLogger,
-  type DeviceBridge,
-  type Platform,
-} from '../platform';
-import { createWebDeviceBridge } from '../platform/device/webDevice';
-import type { Services } from '../ui/ServicesContext';
-import { ServicesProvider } from '../ui/ServicesContext';
-import { HOME_SCROLL_CONTAINER_ID } from '../ui/scroll';
-import { TVLayout, type TVLayoutProps } from './TVLayout';
+  createTestServices,
+  type RecordingLogger,
+  type TestServices,
+  TestServicesProvider,
+} from '../../testing/testServices';
+import { HOME_SCROLL_CONTAINER_ID } from '../../ui/scroll';
+import { TVLayout, type TVLayoutProps } from '../TVLayout';
 
 const DOM_CODES: Record<string, number> = {
   ArrowUp: 38,
@@ -106,9 +104,11 @@ function DetailsStandIn() {
 
 export interface LayoutHarness {
   result: RenderResult;
+  services: TestServices;
   manager: FocusManager;
   dispatch: KeyDispatch;
-  logger: ReturnType<typeof createRecordingLogger>;
+  layers: LayerStack;
+  logger: RecordingLogger;
   /** Paths the back stand-in went back from. */
   wentBackFrom: string[];
   /** A remote key, delivered where the platform would deliver it (or to `target`). */
@@ -129,46 +129,41 @@ export interface LayoutHarnessOptions {
 }
 
 /**
- * The signed-in layout the way the app nests it: a real focus manager and key dispatch, a
+ * The signed-in layout the way the app nests it: the app's services (real focus manager, key
+ * dispatch and layer stack, built before the tree as the composition root builds them), a
  * memory router with stand-ins for the child screens, and a back handler that goes back.
  */
 export function renderLayout(options: LayoutHarnessOptions = {}): LayoutHarness {
-  const logger = createRecordingLogger();
-  const manager = new FocusManager({ rects: domRectAdapter, logger });
-  const dispatch = new KeyDispatch(window);
+  const services = createTestServices({ device: options.device });
+  const { focus: manager, dispatch, layers } = services;
+  const { logger } = services.platform;
   const wentBackFrom: string[] = [];
-  const platform: Partial<Platform> = {
-    store: createMemoryKeyValueStore(),
-    logger,
-    device: options.device ?? createWebDeviceBridge(window),
-  };
-  const services: Partial<Services> = { platform: platform as Platform, focus: manager };
   const entries = options.entries ?? ['/'];
   const result = render(
-    <ServicesProvider services={services as Services}>
+    <TestServicesProvider services={services}>
       <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
-        <FocusProvider manager={manager} dispatch={dispatch}>
-          <BackStandIn dispatch={dispatch} record={wentBackFrom} />
-          <Routes>
-            <Route path="/" element={<TVLayout {...options.props} />}>
-              <Route index element={<HomeStandIn loadMs={options.homeLoadMs ?? 0} />} />
-              <Route path="movies" element={<ContentScreen />} />
-              <Route path="series" element={<ContentScreen />} />
-              <Route path="novelas" element={<ContentScreen />} />
-              <Route path="live" element={<ContentScreen />} />
-              <Route path="search" element={<WhereAmI />} />
-              <Route path="mylist" element={<WhereAmI />} />
-              <Route path="details/:id" element={<DetailsStandIn />} />
-            </Route>
-          </Routes>
-        </FocusProvider>
+        <BackStandIn dispatch={dispatch} record={wentBackFrom} />
+        <Routes>
+          <Route path="/" element={<TVLayout {...options.props} />}>
+            <Route index element={<HomeStandIn loadMs={options.homeLoadMs ?? 0} />} />
+            <Route path="movies" element={<ContentScreen />} />
+            <Route path="series" element={<ContentScreen />} />
+            <Route path="novelas" element={<ContentScreen />} />
+            <Route path="live" element={<ContentScreen />} />
+            <Route path="search" element={<WhereAmI />} />
+            <Route path="mylist" element={<WhereAmI />} />
+            <Route path="details/:id" element={<DetailsStandIn />} />
+          </Route>
+        </Routes>
       </MemoryRouter>
-    </ServicesProvider>,
+    </TestServicesProvider>,
   );
   return {
     result,
+    services,
     manager,
     dispatch,
+    layers,
     logger,
     wentBackFrom,
     press(key, keyCode, target) {
@@ -187,8 +182,7 @@ export function renderLayout(options: LayoutHarnessOptions = {}): LayoutHarness 
     element: (focusKey) => document.querySelector<HTMLElement>(`[data-focus-key="${focusKey}"]`),
     cleanup() {
       act(() => result.unmount());
-      dispatch.destroy();
-      manager.destroy();
+      services.destroy();
     },
   };
 }

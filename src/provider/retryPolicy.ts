@@ -1,0 +1,23 @@
+/**
+ * How a provider request is repeated, as data: the number of tries and the pause that grows
+ * after each failed one. The fetch reads it only through the helpers below.
+ */
+export interface RetryPolicy {
+  /** Tries of one request, the first included. */
+  readonly attempts: number;
+  /** The pause after failed try n is n times this, in milliseconds. */
+  readonly pauseStepMs: number;
+}
+
+/** Every catalogue, info, guide and title-search request: three tries, 800 ms then 1600 ms apart. */
+export const PROVIDER_RETRY: RetryPolicy = Object.freeze({ attempts: 3, pauseStepMs: 800 });
+
+/** Whether failed try n (counted from 1) is followed by another. */
+export function triesAgainAfter(policy: RetryPolicy, attempt: number): boolean {
+  return attempt < policy.attempts;
+}
+
+/** The pause after failed try n (counted from 1), in milliseconds. */
+export function pauseAfter(policy: RetryPolicy, attempt: number): number {
+  return policy.pauseStepMs * attempt;
+}
