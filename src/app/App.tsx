@@ -12,6 +12,7 @@ import { RequireAuth } from './RequireAuth';
 import { SplashScreen } from './SplashScreen';
 import { Stage } from './Stage';
 import { StartupSplash } from './StartupSplash';
+import { StorageNotice } from './StorageNotice';
 import { TestNavigation } from './TestNavigation';
 
 // Every screen is its own chunk, prepared on first entry; the splash covers the wait.
@@ -86,6 +87,7 @@ export function AppFrame({ services }: { services: AppServices }) {
       <AuthProvider store={services.auth}>
         <Stage>
           <ConnectivityBanner />
+          <StorageNotice />
           <BrowserRouter>
             <FocusProvider manager={services.focus} dispatch={services.dispatch} layers={services.layers}>
               <BackKeyHandler />

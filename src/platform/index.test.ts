@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createPlatform, createRecordingLogger, type Platform } from './index';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createPlatform, createRecordingLogger, type Platform, WEB_PLAYER_VIDEO } from './index';
+import { fakeHls, stubMediaElements } from './video/testing/fakeHls';
 
 const browser = { isNativePlatform: () => false, getPlatform: () => 'web' };
 const shell = { isNativePlatform: () => true, getPlatform: () => 'android' };
@@ -52,5 +53,48 @@ describe('createPlatform', () => {
     expect(everything.join('\n')).not.toMatch(/vieja|nueva/);
     // jsdom has no IndexedDB: the records stay in memory, with one warning.
     expect(logger.lines.filter((line) => line.level === 'warn')).toHaveLength(1);
+  });
+
+  it('plays page video through the HLS engine in web mode, where the native live picture refuses', async () => {
+    stubMediaElements();
+    const hls = fakeHls();
+    platform = createPlatform({
+      mode: 'web',
+      capacitor: browser,
+      logger: createRecordingLogger(),
+      loadHls: hls.load,
+    });
+    const video = document.createElement('video');
+    const engine = platform.video.attach(video, WEB_PLAYER_VIDEO);
+    expect(await engine.load('http://p/live/u/p/1.m3u8')).toBe('engine');
+    expect(hls.latest().media).toBe(video);
+    engine.destroy();
+    await expect(platform.livePlayer.play({ url: 'http://p/live/u/p/1.m3u8' } as never)).rejects.toThrow();
+  });
+
+  it("gives the simulated device's pictures the same engine", async () => {
+    stubMediaElements();
+    const hls = fakeHls();
+    platform = createPlatform({
+      mode: 'simulated',
+      capacitor: browser,
+      logger: createRecordingLogger(),
+      loadHls: hls.load,
+    });
+    await platform.livePlayer.play({
+      url: 'http://p/live/u/p/1.m3u8',
+      x: 0,
+      y: 0,
+      width: 1920,
+      height: 1080,
+      viewportWidth: 1920,
+      radius: 0,
+      background: '#000000',
+    });
+    await vi.waitFor(() => expect(hls.instances).toHaveLength(1));
+    expect(hls.latest().config.backBufferLength).toBe(10);
+    expect(hls.latest().media).toBe(document.querySelector('[data-sim-layer="live-player"] video'));
+    await platform.livePlayer.destroy();
+    expect(hls.latest().destroyed).toBe(true);
   });
 });

@@ -21,10 +21,11 @@ import {
   unavailableNativePlayer,
 } from './players/nativePlayer';
 import { createSimulatedDevice } from './simulated';
-import type { HlsConstructorLike } from './simulated/videoLayer';
 import { createIndexedDbAsyncStore } from './storage/asyncStore';
 import { createWebKeyValueStore } from './storage/keyValueStore';
 import type { CredentialStore, KeyValueStore, Logger, Platform, PlatformMode } from './types';
+import { createVideoEngineFactory } from './video/engine';
+import type { HlsEngineConstructor } from './video/hls';
 import {
   createDeviceVoiceInput,
   createWebVoiceInput,
@@ -64,6 +65,15 @@ export {
   type MemoryKeyValueStore,
 } from './storage/keyValueStore';
 export type * from './types';
+export {
+  createVideoEngineFactory,
+  ENGINE_LOAD_FAILURE,
+  errorAction,
+  isHlsUrl,
+  LIVE_SURFACE_VIDEO,
+  SIM_DEVICE_VIDEO,
+  WEB_PLAYER_VIDEO,
+} from './video';
 export { VOICE_PLUGIN } from './voice/voiceInput';
 
 export interface CreatePlatformOptions {
@@ -76,7 +86,8 @@ export interface CreatePlatformOptions {
   build?: ModeBuildSettings;
   /** Language of the page's speech recognizer. */
   speechLang?: string;
-  loadHls?: () => Promise<HlsConstructorLike>;
+  /** hls.js by default; tests hand in a fake engine. */
+  loadHls?: () => Promise<HlsEngineConstructor>;
 }
 
 const PLAIN_WEB_BUILD: ModeBuildSettings = { target: 'web', simulated: false };
@@ -116,9 +127,12 @@ export function createPlatform(options: CreatePlatformOptions = {}): Platform {
     detectPlatformMode(win.location, safeSession(win), capacitor, options.build ?? PLAIN_WEB_BUILD);
 
   const store = createWebKeyValueStore(() => win.localStorage);
-  const asyncStore = createIndexedDbAsyncStore({ indexedDB: safeIndexedDb(win) });
+  const asyncStore = createIndexedDbAsyncStore({ indexedDB: safeIndexedDb(win), logger });
   const network = createNetworkStatus(win);
-  const common = { mode, store, asyncStore, network, logger };
+  // One engine loader for the whole page: the web player, the live surface and the simulated
+  // device's pictures all play through it.
+  const video = createVideoEngineFactory({ loadHls: options.loadHls });
+  const common = { mode, store, asyncStore, network, logger, video };
 
   if (mode === 'device') {
     return {
@@ -133,7 +147,7 @@ export function createPlatform(options: CreatePlatformOptions = {}): Platform {
 
   const credentials = withLegacyFallback(browserCredentials(win, store, logger), store);
   if (mode === 'simulated') {
-    const sim = createSimulatedDevice({ win, logger, loadHls: options.loadHls });
+    const sim = createSimulatedDevice({ win, logger, video });
     return {
       ...common,
       credentials,

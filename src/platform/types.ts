@@ -8,6 +8,20 @@
  * apart (a rejected `play`, a start answer without success).
  */
 
+import type { VideoEngineFactory } from './video/engine';
+
+export type {
+  LoadOptions,
+  PlaybackPath,
+  VideoEngine,
+  VideoEngineEvent,
+  VideoEngineEvents,
+  VideoEngineFactory,
+  VideoLevel,
+  VideoTrack,
+} from './video/engine';
+export type { VideoSettings } from './video/settings';
+
 export type PlatformMode = 'web' | 'device' | 'simulated';
 
 export interface Logger {
@@ -42,6 +56,8 @@ export interface CredentialStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<boolean>;
   remove(key: string): Promise<boolean>;
+  /** 'unavailable' when records last only for this run (nothing could protect them on disk); absent means 'protected'. */
+  persistence?(): Promise<'protected' | 'unavailable'>;
 }
 
 export interface NetworkStatus {
@@ -213,7 +229,13 @@ export interface Platform {
   network: NetworkStatus;
   device: DeviceBridge;
   nativePlayer: NativeFullscreenPlayer;
+  /**
+   * The native live picture under the web layer, on the device (and the simulated one). In a
+   * plain browser it refuses to play: the live surface plays through `video` in its own box.
+   */
   livePlayer: EmbeddedLivePlayer;
+  /** Page video through the HLS engine: the web player, the live surface off the device. */
+  video: VideoEngineFactory;
   voice: VoiceInput;
   logger: Logger;
 }

@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AsyncKeyValueStore } from '../types';
 import { createIndexedDbAsyncStore, createMemoryAsyncStore } from './asyncStore';
+import { createFakeIndexedDb, type FakeIdbFault } from './testing/fakeIndexedDb';
+import { outcomeAfterLimit, outcomeNow } from './testing/waits';
 
 describe('memory async store', () => {
   it('stores, lists, deletes and clears texts', async () => {
@@ -62,5 +65,101 @@ describe('IndexedDB async store', () => {
     await expect(store.get('a')).resolves.toBeUndefined();
     await expect(store.set('a', '1')).resolves.toBe(false);
     expect(opens).toBe(2);
+  });
+});
+
+describe('IndexedDB async store over a working database', () => {
+  it('stores, lists, deletes and clears texts, and ignores values that are not texts', async () => {
+    const idb = createFakeIndexedDb();
+    const store = createIndexedDbAsyncStore({ indexedDB: idb.factory });
+    expect(await store.set('xtream_cache_live_all', '{"data":[],"timestamp":1}')).toBe(true);
+    expect(await store.set('xtream_cache_vodCategories', '{"data":[1],"timestamp":1}')).toBe(true);
+    expect(await store.get('xtream_cache_live_all')).toBe('{"data":[],"timestamp":1}');
+    expect((await store.keys()).sort()).toEqual(['xtream_cache_live_all', 'xtream_cache_vodCategories']);
+    idb.data.get('telvoria/kv')?.set('xtream_cache_odd', { not: 'text' });
+    expect(await store.get('xtream_cache_odd')).toBeUndefined();
+    expect(await store.delete('xtream_cache_live_all')).toBe(true);
+    expect(await store.get('xtream_cache_live_all')).toBeUndefined();
+    expect(await store.clear()).toBe(true);
+    expect(await store.keys()).toEqual([]);
+    expect(idb.opens).toBe(1);
+  });
+});
+
+describe('IndexedDB async store over a database that does not answer', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const operations: Array<[string, (store: AsyncKeyValueStore) => Promise<unknown>, unknown]> = [
+    ['get', (store) => store.get('xtream_cache_live_all'), undefined],
+    ['set', (store) => store.set('xtream_cache_live_all', '[]'), false],
+    ['delete', (store) => store.delete('xtream_cache_live_all'), false],
+    ['keys', (store) => store.keys(), []],
+    ['clear', (store) => store.clear(), false],
+  ];
+  const faults: FakeIdbFault[] = ['open-hangs', 'requests-hang'];
+  const cases = faults.flatMap((fault) =>
+    operations.map(([name, run, failure]) => [fault, name, run, failure] as const),
+  );
+
+  it.each(cases)(
+    'with %s, %s answers its failure value once the wait limit has passed',
+    async (fault, _name, run, failure) => {
+      const idb = createFakeIndexedDb(fault);
+      const store = createIndexedDbAsyncStore({ indexedDB: idb.factory });
+      expect(await outcomeAfterLimit(run(store))).toEqual({ settled: true, value: failure });
+    },
+  );
+
+  it.each(['set', 'delete', 'clear'] as const)(
+    'a %s whose transaction never commits answers false once the wait limit has passed',
+    async (name) => {
+      const idb = createFakeIndexedDb('commit-hangs');
+      const store = createIndexedDbAsyncStore({ indexedDB: idb.factory });
+      const run = operations.find(([op]) => op === name)?.[1];
+      expect(await outcomeAfterLimit(run?.(store) ?? Promise.resolve())).toEqual({
+        settled: true,
+        value: false,
+      });
+    },
+  );
+
+  it('counts as unavailable after a time-out: later calls answer at once without opening again', async () => {
+    const idb = createFakeIndexedDb('open-hangs');
+    const store = createIndexedDbAsyncStore({ indexedDB: idb.factory });
+    await outcomeAfterLimit(store.get('a'));
+    expect(await outcomeNow(store.get('a'))).toEqual({ settled: true, value: undefined });
+    expect(await outcomeNow(store.set('a', '1'))).toEqual({ settled: true, value: false });
+    expect(idb.opens).toBe(1);
+  });
+
+  it('comes back once the database answers after all', async () => {
+    const idb = createFakeIndexedDb('open-hangs');
+    const store = createIndexedDbAsyncStore({ indexedDB: idb.factory });
+    await outcomeAfterLimit(store.set('a', '1'));
+    idb.fault = 'none';
+    idb.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await outcomeNow(store.set('a', '2'))).toEqual({ settled: true, value: true });
+    expect(await outcomeNow(store.get('a'))).toEqual({ settled: true, value: '2' });
+    expect(idb.opens).toBe(1);
+  });
+
+  it('honours an injected timer and limit', async () => {
+    const idb = createFakeIndexedDb('open-hangs');
+    const pending: Array<() => void> = [];
+    const timers = {
+      setTimeout: (callback: () => void) => pending.push(callback),
+      clearTimeout: () => {},
+    };
+    const store = createIndexedDbAsyncStore({ indexedDB: idb.factory, timers, waitMs: 50 });
+    const answer = store.get('a');
+    expect(await outcomeNow(answer)).toEqual({ settled: false });
+    for (const fire of pending.splice(0)) fire();
+    expect(await outcomeNow(answer)).toEqual({ settled: true, value: undefined });
   });
 });

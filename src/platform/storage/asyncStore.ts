@@ -1,10 +1,16 @@
-import type { AsyncKeyValueStore } from '../types';
+import type { AsyncKeyValueStore, Logger } from '../types';
+import { isStorageTimeout, type StorageTimers, withinLimit } from './deadline';
 
 export interface IndexedDbStoreOptions {
   /** The page's `indexedDB`; missing where the page may not use it. */
   indexedDB: IDBFactory | undefined;
   dbName?: string;
   storeName?: string;
+  /** Where the one "stopped answering" warning goes; none when absent. */
+  logger?: Logger;
+  /** The wait limit's timers and length (the storage defaults unless a test sets them). */
+  timers?: StorageTimers;
+  waitMs?: number;
 }
 
 /** Everything fails as a value: the caller simply has no persistent level. */
@@ -31,9 +37,20 @@ function committed(tx: IDBTransaction): Promise<void> {
   });
 }
 
+class StoreStalledError extends Error {
+  constructor() {
+    super('IndexedDB stopped answering');
+  }
+}
+
 /**
  * A key-value store of texts in one IndexedDB object store (out-of-line keys). The database
  * is opened on first use; a failed open is tried again on the next call.
+ *
+ * Every wait is bounded. Once one runs past its limit the store counts as unavailable and
+ * answers failure values at once, so a database that never answers costs the app one wait,
+ * not one per call. Whatever was waited for may still answer late: any late answer shows the
+ * database is alive again and brings the store back.
  */
 export function createIndexedDbAsyncStore(options: IndexedDbStoreOptions): AsyncKeyValueStore {
   const factory = options.indexedDB;
@@ -41,7 +58,28 @@ export function createIndexedDbAsyncStore(options: IndexedDbStoreOptions): Async
   const idb: IDBFactory = factory;
   const dbName = options.dbName ?? 'telvoria';
   const storeName = options.storeName ?? 'kv';
+  const limit = { timers: options.timers, waitMs: options.waitMs };
   let opening: Promise<IDBDatabase> | null = null;
+  let stalled = false;
+  let warned = false;
+
+  function bounded<T>(work: Promise<T>, what: string): Promise<T> {
+    // Any answer, even a late one or an error, shows the database is there again.
+    const answered = () => {
+      stalled = false;
+    };
+    work.then(answered, answered);
+    return withinLimit(work, what, limit).catch((error: unknown) => {
+      if (isStorageTimeout(error)) {
+        stalled = true;
+        if (!warned) {
+          warned = true;
+          options.logger?.warn(`[STORAGE] ${error.message}; the catalogue cache is kept in memory only.`);
+        }
+      }
+      throw error;
+    });
+  }
 
   function open(): Promise<IDBDatabase> {
     if (opening) return opening;
@@ -55,7 +93,7 @@ export function createIndexedDbAsyncStore(options: IndexedDbStoreOptions): Async
         // Another tab upgrading the database: step aside and reopen on the next call.
         db.onversionchange = () => {
           db.close();
-          opening = null;
+          if (opening === attempt) opening = null;
         };
         resolve(db);
       };
@@ -69,16 +107,24 @@ export function createIndexedDbAsyncStore(options: IndexedDbStoreOptions): Async
     return attempt;
   }
 
+  async function database(): Promise<IDBDatabase> {
+    if (stalled) throw new StoreStalledError();
+    return bounded(open(), 'IndexedDB open');
+  }
+
   async function read<T>(run: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-    const db = await open();
-    return settle(run(db.transaction(storeName, 'readonly').objectStore(storeName)));
+    const db = await database();
+    return bounded(
+      settle(run(db.transaction(storeName, 'readonly').objectStore(storeName))),
+      'IndexedDB read',
+    );
   }
 
   async function write(run: (store: IDBObjectStore) => void): Promise<boolean> {
-    const db = await open();
+    const db = await database();
     const tx = db.transaction(storeName, 'readwrite');
     run(tx.objectStore(storeName));
-    await committed(tx);
+    await bounded(committed(tx), 'IndexedDB write');
     return true;
   }
 
