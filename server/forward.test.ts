@@ -165,7 +165,7 @@ describe('headers', () => {
     }
   });
 
-  it('relays status and headers minus hop-by-hop and credential headers, adding its own', async () => {
+  it('relays status and allowed headers only, adding its own', async () => {
     behaviour = (_req, res) => {
       res.writeHead(206, {
         'Content-Type': 'video/mp4',
@@ -188,7 +188,6 @@ describe('headers', () => {
     expect(reply.text).toBe('abcd');
     expect(reply.headers['content-type']).toBe('video/mp4');
     expect(reply.headers['content-range']).toBe('bytes 0-3/10');
-    expect(reply.headers['x-kept']).toBe('yes');
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
     expect(reply.headers['referrer-policy']).toBe('no-referrer');
     for (const dropped of [
@@ -199,6 +198,7 @@ describe('headers', () => {
       'proxy-authenticate',
       'trailer',
       'upgrade',
+      'x-kept',
     ]) {
       expect(reply.headers[dropped]).toBeUndefined();
     }

@@ -2,13 +2,21 @@
  * Forwards the provider's routes to one fixed upstream, so the browser build talks to
  * its own origin only. Bodies stream both ways without buffering; the client going
  * away aborts the upstream request, and an upstream dying mid-body cuts the client's
- * reply so the player notices.
+ * reply so the player notices. What the upstream answers is untrusted: see `relay.ts`.
  */
 import http, { type ClientRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import { pipeline } from 'node:stream';
 import { redactPath } from './redact';
-import { checkTarget, isProviderRoute } from './target';
+import {
+  API_CACHE_CONTROL,
+  FORWARDED_HEADERS,
+  neverCached,
+  relayedContentType,
+  relayedHeaders,
+  shownType,
+} from './relay';
+import { checkTarget, providerRouteKind, type RouteKind } from './target';
 
 export { redactPath } from './redact';
 
@@ -36,32 +44,16 @@ const PASSED_REQUEST_HEADERS = [
   'if-none-match',
   'if-modified-since',
 ];
-const HOP_BY_HOP = new Set([
-  'connection',
-  'keep-alive',
-  'proxy-authenticate',
-  'proxy-authorization',
-  'proxy-connection',
-  'te',
-  'trailer',
-  'trailers',
-  'transfer-encoding',
-  'upgrade',
-]);
-/** Never relayed: the provider's session and auth headers have no business on our origin. */
-const PRIVATE_HEADERS = new Set([
-  'cookie',
-  'set-cookie',
-  'authorization',
-  'www-authenticate',
-  'proxy-authorization',
-]);
-/** Replaced by our own values on every forwarded reply. */
-const OWN_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' };
-const OWN_HEADER_NAMES = new Set(Object.keys(OWN_HEADERS).map((name) => name.toLowerCase()));
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const MAX_REDIRECTS = 3;
 const DEFAULT_CONNECT_TIMEOUT_MS = 15_000;
+/** Replies that never carry a body, so have no content type to judge. */
+const BODILESS_STATUSES = new Set([204, 304]);
+/**
+ * Kept-alive upstream connections waiting for reuse. A burst of parallel requests opens
+ * as many connections as it needs; afterwards only this many stay open.
+ */
+export const MAX_IDLE_UPSTREAM_SOCKETS = 32;
 
 function replyText(
   res: ServerResponse,
@@ -72,31 +64,10 @@ function replyText(
   res.writeHead(status, {
     'Content-Type': 'text/plain; charset=utf-8',
     'Cache-Control': 'no-store',
-    ...OWN_HEADERS,
+    ...FORWARDED_HEADERS,
     ...extra,
   });
   res.end(text);
-}
-
-/** The upstream's reply headers minus hop-by-hop, private and our own, duplicates kept. */
-export function relayedHeaders(up: IncomingMessage): Map<string, { name: string; values: string[] }> {
-  const named = (up.headers.connection ?? '')
-    .split(',')
-    .map((token) => token.trim().toLowerCase())
-    .filter(Boolean);
-  const out = new Map<string, { name: string; values: string[] }>();
-  const raw = up.rawHeaders;
-  for (let i = 0; i + 1 < raw.length; i += 2) {
-    const name = raw[i] as string;
-    const value = raw[i + 1] as string;
-    const lower = name.toLowerCase();
-    if (HOP_BY_HOP.has(lower) || PRIVATE_HEADERS.has(lower) || OWN_HEADER_NAMES.has(lower)) continue;
-    if (lower.startsWith('proxy-') || named.includes(lower)) continue;
-    const entry = out.get(lower);
-    if (entry) entry.values.push(value);
-    else out.set(lower, { name, values: [value] });
-  }
-  return out;
 }
 
 function errorCode(error: unknown): string {
@@ -112,13 +83,19 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
   }
   const prefix = base.pathname.replace(/\/+$/, '');
   const transport = base.protocol === 'https:' ? https : http;
-  const agent = new transport.Agent({ keepAlive: true });
+  const agent = new transport.Agent({ keepAlive: true, maxFreeSockets: MAX_IDLE_UPSTREAM_SOCKETS });
   const log = options.log ?? ((line: string) => console.log(line));
   const userAgent = options.userAgent ?? PROVIDER_USER_AGENT;
   const forwardTmdb = options.forwardTmdb ?? false;
   const connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
 
-  function forward(req: IncomingMessage, res: ServerResponse, path: string, shown: string): void {
+  function forward(
+    req: IncomingMessage,
+    res: ServerResponse,
+    kind: RouteKind,
+    path: string,
+    shown: string,
+  ): void {
     const started = performance.now();
     const method = req.method === 'HEAD' ? 'HEAD' : 'GET';
     const headers: Record<string, string> = { 'user-agent': userAgent, host: base.host };
@@ -211,14 +188,26 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
           return;
         }
 
-        for (const { name, values } of relayedHeaders(up).values()) {
+        const declared = up.headers['content-type'];
+        const bodiless = BODILESS_STATUSES.has(status);
+        const type = bodiless ? undefined : relayedContentType(kind, declared);
+        if (!bodiless && type === undefined) {
+          fail(502, 'Upstream sent an unexpected content type', `${shownType(declared)}, ${status}`);
+          // Not one byte of it reaches the client; stop the upstream sending the rest.
+          up.on('error', () => {});
+          request.destroy();
+          return;
+        }
+        for (const [name, value] of relayedHeaders(kind, up.headers)) {
           try {
-            res.setHeader(name, values.length === 1 ? (values[0] as string) : values);
+            res.setHeader(name, value);
           } catch {
             // A header value Node will not send; the reply is still useful without it.
           }
         }
-        for (const [name, value] of Object.entries(OWN_HEADERS)) res.setHeader(name, value);
+        if (type !== undefined) res.setHeader('Content-Type', type);
+        if (neverCached(kind)) res.setHeader('Cache-Control', API_CACHE_CONTROL);
+        for (const [name, value] of Object.entries(FORWARDED_HEADERS)) res.setHeader(name, value);
         res.writeHead(status);
         up.once('error', () => {
           if (!clientGone) upstreamBroke = true;
@@ -245,7 +234,8 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
       replyText(res, 400, 'Bad request path');
       return true;
     }
-    if (!isProviderRoute(check.path, forwardTmdb)) return false;
+    const kind = providerRouteKind(check.path, forwardTmdb);
+    if (kind === undefined) return false;
     const shown = redactPath(target);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       log(`${req.method} ${shown} 405`);
@@ -253,7 +243,7 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
       return true;
     }
     const upstreamPath = `${prefix}${check.path}${check.query === undefined ? '' : `?${check.query}`}`;
-    forward(req, res, upstreamPath, shown);
+    forward(req, res, kind, upstreamPath, shown);
     return true;
   };
 }

@@ -1,47 +1,75 @@
 /**
  * Redaction of request targets before anything is logged. Provider requests carry
- * the account's user name and password in the query (player API) or as the first two
- * path segments (stream URLs), and TMDB requests carry the API key.
+ * the account's user name and password in the query (player API) or as the segments
+ * between the route and the file (stream URLs), and TMDB requests carry the API key.
+ * Secrets are masked whole however the client encoded them: percent-encoded once or
+ * twice, with "+" for spaces, or inserted raw with their "/" and "?".
  */
 
-/** Routes whose first two segments after the route name are the account's credentials. */
+/** Routes whose segments between the route name and the file are the account's credentials. */
 const CREDENTIAL_ROUTES = new Set(['live', 'movie', 'series', 'timeshift']);
-/** Query parameters whose values are secrets. */
-const SECRET_PARAMS = new Set(['username', 'password', 'api_key', 'token']);
+/** Query parameter names (or parts of them) whose values are secrets. */
+const SECRET_NAME = /user|pass|pwd|key|token|secret|auth/;
+/** The last segment of a stream URL: an id with an extension, or a bare id. */
+const FILE_SEGMENT = /^(?:[\w-]+\.[a-z0-9]{1,8}|\d+)$/i;
 const MASK = '***';
+const MAX_DECODINGS = 4;
 
-function decodedName(name: string): string {
-  try {
-    return decodeURIComponent(name.replace(/\+/g, ' ')).trim().toLowerCase();
-  } catch {
-    return name.toLowerCase();
+/** The text with every `%XX` decoded, repeatedly; never fails. */
+function decodedText(text: string): string {
+  let current = text;
+  for (let round = 0; round < MAX_DECODINGS && current.includes('%'); round++) {
+    const next = current.replace(/%([0-9a-f]{2})/gi, (_match, hex: string) =>
+      String.fromCharCode(Number.parseInt(hex, 16)),
+    );
+    if (next === current) break;
+    current = next;
   }
+  return current;
+}
+
+function normalisedName(name: string): string {
+  return (
+    decodedText(name.replace(/\+/g, ' '))
+      .trim()
+      .toLowerCase()
+      // PHP reads "password[]" and "password[0]" as the password too.
+      .replace(/\[.*$/, '')
+  );
 }
 
 function redactQuery(query: string): string {
+  // "&" and ";" both separate parameters for some servers.
   return query
-    .split('&')
+    .split(/([&;])/)
     .map((pair) => {
       const eq = pair.indexOf('=');
       if (eq < 0) return pair;
       const name = pair.slice(0, eq);
-      return SECRET_PARAMS.has(decodedName(name)) ? `${name}=${MASK}` : pair;
+      return SECRET_NAME.test(normalisedName(name)) ? `${name}=${MASK}` : pair;
     })
-    .join('&');
+    .join('');
 }
 
 function redactStreamCredentials(target: string): string {
-  const q = target.indexOf('?');
-  const pathOnly = q < 0 ? target : target.slice(0, q);
-  const route = pathOnly.split('/')[1];
-  if (route === undefined || !CREDENTIAL_ROUTES.has(route.toLowerCase())) return target;
-  // Split the whole target, not only the path: credentials are inserted unencoded, so a
-  // password holding "?" would otherwise leave its tail in what looks like the query.
+  // Split the whole target, not only the path: a credential inserted raw may hold "?"
+  // and "/", so neither where the query starts nor where the path ends can be trusted.
   const parts = target.split('/');
-  for (const i of [2, 3]) {
-    if (parts[i] !== undefined) parts[i] = MASK;
-  }
-  return parts.join('/');
+  // Leading empty segments ("//live/...") do not hide the route.
+  let routeAt = 1;
+  while (routeAt < parts.length - 1 && parts[routeAt] === '') routeAt += 1;
+  const routeWithQuery = parts[routeAt] ?? '';
+  const route = normalisedName(routeWithQuery.split('?')[0] ?? '');
+  if (!CREDENTIAL_ROUTES.has(route) || routeWithQuery.includes('?')) return target;
+  const head = parts.slice(0, routeAt + 1);
+  const rest = parts.slice(routeAt + 1);
+  if (rest.length === 0) return target;
+  const last = rest[rest.length - 1] as string;
+  const lastPath = last.split('?')[0] as string;
+  // Everything between the route and the file is credentials, however many segments a
+  // raw "/" made of them; the file survives only when it looks like one.
+  if (rest.length >= 3 && FILE_SEGMENT.test(lastPath)) return [...head, MASK, MASK, last].join('/');
+  return [...head, ...rest.slice(0, 2).map(() => MASK), ...(rest.length > 2 ? [MASK] : [])].join('/');
 }
 
 /** The target with credential path segments and secret query values replaced by `***`. */

@@ -43,6 +43,10 @@ export function appSecurityHeaders(tmdbOrigins: readonly string[]): Record<strin
     'Content-Security-Policy': contentSecurityPolicy(tmdbOrigins),
     'Referrer-Policy': 'no-referrer',
     'X-Content-Type-Options': 'nosniff',
+    // Older TV browsers ignore frame-ancestors; they know this one.
+    'X-Frame-Options': 'DENY',
+    // A page that opened the app (or that the app opened) gets no handle on its window.
+    'Cross-Origin-Opener-Policy': 'same-origin',
   };
 }
 

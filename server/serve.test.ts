@@ -244,12 +244,14 @@ describe('path traversal', () => {
 
 describe('security headers', () => {
   it.each([['/'], ['/assets/index-AbC123.js'], ['/assets/missing.js'], ['/peliculas']])(
-    '%s carries the policy, no referrer and nosniff',
+    '%s carries the policy, no referrer, nosniff, no framing and no opener',
     async (target) => {
       const reply = await fetchRaw(app.url, target);
       expect(reply.headers['content-security-policy']).toBe(contentSecurityPolicy(TMDB_ORIGINS));
       expect(reply.headers['referrer-policy']).toBe('no-referrer');
       expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(reply.headers['x-frame-options']).toBe('DENY');
+      expect(reply.headers['cross-origin-opener-policy']).toBe('same-origin');
     },
   );
 

@@ -22,6 +22,10 @@ export interface TestServer {
 
 export interface Upstream extends TestServer {
   received: Received[];
+  /** Connections open to the upstream right now, idle kept-alive ones included. */
+  openSockets(): number;
+  /** Requests the upstream has received and not yet seen finish or go away. */
+  inFlight(): number;
 }
 
 export function listenOn(server: http.Server): Promise<TestServer> {
@@ -45,13 +49,25 @@ export async function startUpstream(
   handler: (req: IncomingMessage, res: ServerResponse) => void = (_req, res) => res.end('ok'),
 ): Promise<Upstream> {
   const received: Received[] = [];
+  const sockets = new Set<net.Socket>();
+  let inFlight = 0;
   const server = http.createServer((req, res) => {
-    const closed = new Promise<void>((resolve) => res.once('close', () => resolve()));
+    inFlight += 1;
+    const closed = new Promise<void>((resolve) =>
+      res.once('close', () => {
+        inFlight -= 1;
+        resolve();
+      }),
+    );
     received.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, closed });
     handler(req, res);
   });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
   const running = await listenOn(server);
-  return { ...running, received };
+  return { ...running, received, openSockets: () => sockets.size, inFlight: () => inFlight };
 }
 
 /** A server that answers 404 "not taken" for whatever the handler declines. */
@@ -104,6 +120,48 @@ export function fetchRaw(
     req.on('error', reject);
     req.end();
   });
+}
+
+export interface RawReply {
+  /** 0 when the connection closed without a status line. */
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/**
+ * Writes `head` (request line and headers, without the blank line) byte for byte on a
+ * fresh connection and returns what came back before the server closed it.
+ */
+export function rawExchange(port: number, head: string): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => {
+      socket.write(`${head}\r\nConnection: close\r\n\r\n`);
+    });
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('close', () => resolve(parseRawReply(Buffer.concat(chunks))));
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'ECONNRESET') return;
+      reject(error);
+    });
+  });
+}
+
+export function parseRawReply(data: Buffer): RawReply {
+  const end = data.indexOf('\r\n\r\n');
+  if (end < 0) return { status: 0, headers: {}, body: Buffer.alloc(0) };
+  const [statusLine = '', ...lines] = data.subarray(0, end).toString('latin1').split('\r\n');
+  const headers: Record<string, string> = {};
+  for (const line of lines) {
+    const colon = line.indexOf(':');
+    if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  return {
+    status: Number.parseInt(statusLine.split(' ')[1] ?? '0', 10),
+    headers,
+    body: data.subarray(end + 4),
+  };
 }
 
 /** Sends a request line as written (targets http.request would not send) and returns the status. */
