@@ -131,26 +131,52 @@ describe('login', () => {
     expect(logger.text()).toContain('[XTREAM] Login FAILED - auth not 1 or missing user_info');
   });
 
-  it.each([
+  /** Words of the platforms' own error texts, which a viewer must never read. */
+  const PLATFORM_ENGLISH =
+    /\b(unexpected|token|json|failed|fetch|network|load|input|position|aborted?|user|request|error in)\b/i;
+  const NETWORK = 'Error de conexión: No se pudo conectar con el servidor.';
+  const CUT_OFF = 'Error de conexión: Se interrumpió la conexión con el servidor.';
+  const NOT_JSON = 'Error de conexión: Respuesta no válida del servidor.';
+
+  /** A reply whose head arrived and whose body then fails to read. */
+  const bodyFails = (error: unknown) =>
+    ({ status: 200, text: () => Promise.reject(error) }) as unknown as Response;
+
+  it.each<[string, () => Response | Promise<Response>, string]>([
     [
       'a server error',
       () => jsonResponse({ user_info: { auth: 1 } }, 503),
       'Error de conexión: HTTP Error: 503',
     ],
-    ['a body that is not JSON', () => textResponse('<html>login</html>'), /^Error de conexión: \S/],
-    ['a cut body (no repair)', () => textResponse('{"user_info":{"auth":1'), /^Error de conexión: \S/],
+    ['a not-found page', () => textResponse('<html>404</html>', 404), 'Error de conexión: HTTP Error: 404'],
+    ['a body that is not JSON', () => textResponse('<html>login</html>'), NOT_JSON],
+    ['an empty body', () => textResponse(''), NOT_JSON],
+    ['a cut body (no repair)', () => textResponse('{"user_info":{"auth":1'), NOT_JSON],
+    ["Chrome's network error", () => Promise.reject(new TypeError('Failed to fetch')), NETWORK],
     [
-      'a network error',
-      () => Promise.reject(new TypeError('Failed to fetch')),
-      'Error de conexión: Failed to fetch',
+      "Firefox's network error",
+      () => Promise.reject(new TypeError('NetworkError when attempting to fetch resource.')),
+      NETWORK,
     ],
-    ['an error without text', () => Promise.reject(new Error('')), 'Error de conexión: Desconocido'],
-  ])('fails with a connection message on %s', async (_name, reply, message) => {
+    ["Safari's network error", () => Promise.reject(new TypeError('Load failed')), NETWORK],
+    ['a network error without text', () => Promise.reject(new Error('')), NETWORK],
+    [
+      'an abort the client did not ask for',
+      () => Promise.reject(new DOMException('The user aborted a request.', 'AbortError')),
+      CUT_OFF,
+    ],
+    ['a body cut by a reset', () => bodyFails(new TypeError('network error')), CUT_OFF],
+    ['a body whose reading is aborted', () => bodyFails(new DOMException('aborted', 'AbortError')), CUT_OFF],
+  ])('fails with a Spanish connection message on %s', async (_name, reply, message) => {
     const { client, logger } = makeClient(reply);
     const result = await client.login('ana', 'clave');
-    expect(result.success).toBe(false);
-    if (!result.success) expect(result.message).toMatch(message);
-    expect(logger.lines.some((l) => l.level === 'error' && l.args[0] === '[XTREAM] Login Error:')).toBe(true);
+    expect(result).toEqual({ success: false, message });
+    if (!message.includes('HTTP Error')) {
+      expect(message.replace(/^Error de conexión: /, '')).not.toMatch(PLATFORM_ENGLISH);
+    }
+    const errors = logger.lines.filter((l) => l.level === 'error');
+    expect(errors.map((l) => l.args[0])).toEqual(['[XTREAM] Login Error:']);
+    expect(errors[0]?.args[1]).toBe(message.replace(/^Error de conexión: /, ''));
   });
 
   it('gives up on a server that never answers after 15 s, and aborts the request', async () => {
@@ -180,26 +206,38 @@ describe('login', () => {
     expect(logger.text()).toEqual(['[XTREAM] Login Error: Tiempo de espera agotado. Verifique su conexión.']);
   });
 
-  it('limits only the wait for the response head, not the reading of the body', async () => {
+  it('gives up on a body that stalls after the head, 15 s after the request, and aborts it', async () => {
     vi.useFakeTimers();
-    let finishBody: (text: string) => void = () => {};
-    // Like a real body, its reading fails once the request is aborted.
-    const { client } = makeClient((_url, init) => {
-      const body = new Promise<string>((resolve, reject) => {
-        finishBody = resolve;
-        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-      });
-      return { status: 200, text: () => body } as unknown as Response;
+    let signal: AbortSignal | undefined;
+    // A body whose reading never ends, whether aborted or not.
+    const { client, logger } = makeClient((_url, init) => {
+      signal = init?.signal ?? undefined;
+      return { status: 200, text: () => new Promise<string>(() => {}) } as unknown as Response;
     });
     let result: unknown;
     void client.login('ana', 'clave').then((r) => {
       result = r;
     });
-    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(14_999);
     expect(result).toBeUndefined();
-    finishBody(JSON.stringify({ user_info: { auth: 1 } }));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(result).toMatchObject({ success: true });
+    expect(signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({
+      success: false,
+      message: 'Error de conexión: Tiempo de espera agotado. Verifique su conexión.',
+    });
+    expect(signal?.aborted).toBe(true);
+    expect(logger.text()).toEqual([
+      '[XTREAM] Response status: 200',
+      '[XTREAM] Login Error: Tiempo de espera agotado. Verifique su conexión.',
+    ]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a reply that arrives in time stops the timer', async () => {
+    vi.useFakeTimers();
+    const { client } = makeClient(() => jsonResponse({ user_info: { auth: 1 } }));
+    await expect(client.login('ana', 'clave')).resolves.toMatchObject({ success: true });
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -279,35 +317,63 @@ describe('request URLs', () => {
       (c: XtreamClient) => c.findMatchByTitle(user, pass, 'x', 'series'),
       `${api}&action=get_series`,
     ],
-  ])('%s', async (_name, run, expected) => {
+  ])('%s, kept out of the browser cache', async (_name, run, expected) => {
     const { client, fetch } = makeClient(() => jsonResponse([]));
     await run(client);
-    expect(fetch.mock.calls.map((c) => String(c[0]))).toEqual([expected]);
+    // The URL carries the password, and so does the login reply: neither may reach the disk.
+    expect(fetch.mock.calls.map((c) => [String(c[0]), c[1]?.cache])).toEqual([[expected, 'no-store']]);
   });
 
-  it('forms stream URLs with the credentials as they are and the default extensions', () => {
+  it('forms stream URLs with the default extensions', () => {
     const { client } = makeClient(() => jsonResponse([]));
     expect(client.getLiveStreamUrl('ana', 'pw', 101)).toBe(`${BASE}/live/ana/pw/101.ts`);
     expect(client.getLiveStreamUrl('ana', 'pw', '101', 'm3u8')).toBe(`${BASE}/live/ana/pw/101.m3u8`);
-    expect(client.getVodStreamUrl('a b', 'p&w', 5)).toBe(`${BASE}/movie/a b/p&w/5.mp4`);
+    expect(client.getVodStreamUrl('a b', 'p&w', 5)).toBe(`${BASE}/movie/a%20b/p%26w/5.mp4`);
     expect(client.getVodStreamUrl('ana', 'pw', 5, 'mkv')).toBe(`${BASE}/movie/ana/pw/5.mkv`);
     expect(client.getSeriesStreamUrl('ana', 'pw', '77')).toBe(`${BASE}/series/ana/pw/77.mp4`);
   });
+
+  it.each([
+    ['a slash', 'ana/maría', 'pa/ss'],
+    ['a question mark and a hash', 'ana?x=1', 'p#ss'],
+    ['a percent sign', 'ana%2F', '100%'],
+    ['blanks and non-ASCII letters', ' ana maría ', 'contraseña ñ'],
+    ['every reserved character', "a:@!$&'()*+,;=", '[]{}|\\^`"<>~\''],
+  ])('keeps credentials holding %s inside their own path segments', (_name, user, pass) => {
+    const { client } = makeClient(() => jsonResponse([]));
+    const urls = [
+      ['live', client.getLiveStreamUrl(user, pass, 'x/1?', 'm3u8'), 'x/1?.m3u8'],
+      ['movie', client.getVodStreamUrl(user, pass, 5, 'mkv'), '5.mkv'],
+      ['series', client.getSeriesStreamUrl(user, pass, '77'), '77.mp4'],
+    ] as const;
+    for (const [kind, url, file] of urls) {
+      const parsed = new URL(url);
+      expect(parsed.origin).toBe(BASE);
+      expect(parsed.search).toBe('');
+      expect(parsed.hash).toBe('');
+      const segments = parsed.pathname.split('/').slice(1).map(decodeURIComponent);
+      expect(segments).toEqual([kind, user, pass, file]);
+    }
+  });
 });
 
+/** Every operation that asks the provider, with what it yields when no usable reply arrives. */
+const FAILURE_VALUES: Array<[string, (c: XtreamClient) => Promise<unknown>, unknown]> = [
+  ['getLiveCategories', (c) => c.getLiveCategories('u', 'p'), []],
+  ['getLiveStreams', (c) => c.getLiveStreams('u', 'p', 1), []],
+  ['getAllLiveStreams', (c) => c.getAllLiveStreams('u', 'p'), []],
+  ['getVodCategories', (c) => c.getVodCategories('u', 'p'), []],
+  ['getVodStreams', (c) => c.getVodStreams('u', 'p', 1), []],
+  ['getSeriesCategories', (c) => c.getSeriesCategories('u', 'p'), []],
+  ['getSeries', (c) => c.getSeries('u', 'p', 1), []],
+  ['getVodInfo', (c) => c.getVodInfo('u', 'p', 1), null],
+  ['getSeriesInfo', (c) => c.getSeriesInfo('u', 'p', 1), null],
+  ['getShortEpg', (c) => c.getShortEpg('u', 'p', 1), []],
+  ['findMatchByTitle', (c) => c.findMatchByTitle('u', 'p', 'Marea'), null],
+];
+
 describe('catalogue operations on failure', () => {
-  it.each<[string, (c: XtreamClient) => Promise<unknown>, unknown]>([
-    ['getLiveCategories', (c: XtreamClient) => c.getLiveCategories('u', 'p'), []],
-    ['getLiveStreams', (c: XtreamClient) => c.getLiveStreams('u', 'p', 1), []],
-    ['getAllLiveStreams', (c: XtreamClient) => c.getAllLiveStreams('u', 'p'), []],
-    ['getVodCategories', (c: XtreamClient) => c.getVodCategories('u', 'p'), []],
-    ['getVodStreams', (c: XtreamClient) => c.getVodStreams('u', 'p', 1), []],
-    ['getSeriesCategories', (c: XtreamClient) => c.getSeriesCategories('u', 'p'), []],
-    ['getSeries', (c: XtreamClient) => c.getSeries('u', 'p', 1), []],
-    ['getVodInfo', (c: XtreamClient) => c.getVodInfo('u', 'p', 1), null],
-    ['getSeriesInfo', (c: XtreamClient) => c.getSeriesInfo('u', 'p', 1), null],
-    ['getShortEpg', (c: XtreamClient) => c.getShortEpg('u', 'p', 1), []],
-  ])('%s yields its failure value after three attempts', async (_name, run, failure) => {
+  it.each(FAILURE_VALUES)('%s yields its failure value after three attempts', async (_name, run, failure) => {
     const { client, fetch } = makeClient(() => textResponse('<html>502</html>', 502));
     instantPauses(client);
     await expect(settle(run(client))).resolves.toEqual(failure);
@@ -324,6 +390,80 @@ describe('catalogue operations on failure', () => {
   it('passes on a reply that is not a list as it is', async () => {
     const { client } = makeClient(() => jsonResponse({ user_info: { auth: 0 } }));
     await expect(client.getVodStreams('u', 'p', 1)).resolves.toEqual({ user_info: { auth: 0 } });
+  });
+});
+
+describe('time limit of catalogue, info, guide and title requests', () => {
+  /** A request that never ends by itself: no head at all, or a head whose body never arrives. */
+  const stalls: Array<[string, (signals: AbortSignal[]) => Route]> = [
+    [
+      'a server that never answers',
+      (signals) => (_url, init) => {
+        if (init?.signal) signals.push(init.signal);
+        return new Promise<Response>(() => {});
+      },
+    ],
+    [
+      'a body that stalls after the head',
+      (signals) => (_url, init) => {
+        if (init?.signal) signals.push(init.signal);
+        return { status: 200, text: () => new Promise<string>(() => {}) } as unknown as Response;
+      },
+    ],
+  ];
+  const cases = stalls.flatMap(([stall, route]) =>
+    FAILURE_VALUES.map(([name, run, failure]) => [name, stall, route, run, failure] as const),
+  );
+
+  it.each(cases)(
+    '%s on %s: each attempt is aborted after 15 s, then the failure value',
+    async (_name, _stall, route, run, failure) => {
+      vi.useFakeTimers();
+      const signals: AbortSignal[] = [];
+      const { client, fetch, logger } = makeClient(route(signals));
+      let result: unknown = 'pending';
+      void run(client).then((r) => {
+        result = r;
+      });
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(fetch).toHaveBeenCalledTimes(1);
+      expect(signals.map((s) => s.aborted)).toEqual([false]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(signals.map((s) => s.aborted)).toEqual([true]);
+      // Then the usual pauses: 800 ms, a second try of 15 s, 1600 ms, a third try of 15 s.
+      await vi.advanceTimersByTimeAsync(800);
+      expect(fetch).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(15_000 + 1600);
+      expect(fetch).toHaveBeenCalledTimes(3);
+      expect(result).toBe('pending');
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(result).toEqual(failure);
+      expect(signals.map((s) => s.aborted)).toEqual([true, true, true]);
+      expect(logger.warnings().filter((w) => w.startsWith('[XTREAM] attempt'))).toEqual([
+        '[XTREAM] attempt 1/3 failed: no complete reply within 15000 ms',
+        '[XTREAM] attempt 2/3 failed: no complete reply within 15000 ms',
+        '[XTREAM] attempt 3/3 failed: no complete reply within 15000 ms',
+      ]);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
+  it('a first attempt that stalls is ended by the limit, and the next one serves the list', async () => {
+    vi.useFakeTimers();
+    let calls = 0;
+    const { client } = makeClient(() => {
+      calls++;
+      if (calls === 1)
+        return { status: 200, text: () => new Promise<string>(() => {}) } as unknown as Response;
+      return jsonResponse([{ category_id: '1' }]);
+    });
+    let result: unknown;
+    void client.getVodCategories('u', 'p').then((r) => {
+      result = r;
+    });
+    await vi.advanceTimersByTimeAsync(15_800);
+    expect(result).toEqual([{ category_id: '1' }]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
@@ -411,8 +551,12 @@ describe('catalogue cache', () => {
     return { client: build(), build, clock, fetch, logger, cacheStore, legacyStore };
   }
 
-  const echoAction: Route = (url) =>
-    jsonResponse([{ action: url.searchParams.get('action'), id: url.searchParams.get('category_id') }]);
+  /** A reply of the shape each action gives, telling which request it answers. */
+  const echoAction: Route = (url) => {
+    const action = url.searchParams.get('action');
+    if (action === 'get_vod_info' || action === 'get_series_info') return jsonResponse({ info: { action } });
+    return jsonResponse([{ action, id: url.searchParams.get('category_id') }]);
+  };
 
   it.each<[string, (c: XtreamClient) => Promise<unknown>, string, boolean]>([
     ['getLiveCategories', (c) => c.getLiveCategories('u', 'p'), 'xtream_cache_liveCategories', true],
@@ -430,8 +574,9 @@ describe('catalogue cache', () => {
     const first = await run(client);
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(JSON.parse(store.data.get(storeKey) ?? 'null')).toEqual({ data: first, timestamp: clock.now });
-    store.data.set(storeKey, JSON.stringify({ data: ['in the store'], timestamp: clock.now }));
-    await expect(run(client)).resolves.toEqual(inMemory ? first : ['in the store']);
+    const inStore = inMemory ? ['in the store'] : { info: 'in the store' };
+    store.data.set(storeKey, JSON.stringify({ data: inStore, timestamp: clock.now }));
+    await expect(run(client)).resolves.toEqual(inMemory ? first : inStore);
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 
@@ -446,11 +591,162 @@ describe('catalogue cache', () => {
     expect([...store.data.keys()]).toEqual(['xtream_cache_live_all']);
   });
 
-  it('keeps an error body that parsed, like any other reply', async () => {
-    const { client, fetch } = makeCachedClient(() => jsonResponse({ error: 'busy' }, 503));
-    await client.getVodStreams('u', 'p', 1);
-    await expect(client.getVodStreams('u', 'p', 1)).resolves.toEqual({ error: 'busy' });
-    expect(fetch).toHaveBeenCalledTimes(1);
+  type Op = (c: XtreamClient) => Promise<unknown>;
+  const LIST_OPS: Array<[string, Op, string]> = [
+    ['getLiveCategories', (c) => c.getLiveCategories('u', 'p'), 'liveCategories'],
+    ['getLiveStreams', (c) => c.getLiveStreams('u', 'p', 7), 'live_7'],
+    ['getAllLiveStreams', (c) => c.getAllLiveStreams('u', 'p'), 'live_all'],
+    ['getVodCategories', (c) => c.getVodCategories('u', 'p'), 'vodCategories'],
+    ['getVodStreams', (c) => c.getVodStreams('u', 'p', 1), 'vod_1'],
+    ['getSeriesCategories', (c) => c.getSeriesCategories('u', 'p'), 'seriesCategories'],
+    ['getSeries', (c) => c.getSeries('u', 'p', 2), 'series_2'],
+  ];
+  const vodCategories: Op = (c) => c.getVodCategories('u', 'p');
+  const VOD_INFO: [string, Op, string] = ['getVodInfo', (c) => c.getVodInfo('u', 'p', 4), 'vod_info_4'];
+  const SERIES_INFO: [string, Op, string] = [
+    'getSeriesInfo',
+    (c) => c.getSeriesInfo('u', 'p', 6),
+    'series_info_6',
+  ];
+  const GOOD_LIST = [{ category_id: '1', stream_id: 1, series_id: 1, name: 'Uno' }];
+  const GOOD_VOD_INFO = { info: { plot: 'Trama' }, movie_data: { stream_id: 4 } };
+  const GOOD_SERIES_INFO = { info: { plot: 'Trama' }, episodes: { '1': [{ id: 1 }] } };
+
+  /** Replies that are not what the operation asks for: passed on, never kept. */
+  const notData: Array<[string, () => Response]> = [
+    ['a 503 error object', () => jsonResponse({ error: 'busy' }, 503)],
+    ['an error object with status 200', () => jsonResponse({ error: 'Server is busy' })],
+    ['a refused account', () => jsonResponse({ user_info: { auth: 0 } })],
+    ['a JSON text', () => jsonResponse('maintenance')],
+  ];
+  const listNotData: Array<[string, () => Response]> = [
+    ...notData,
+    ['a list under an error status', () => jsonResponse([], 503)],
+    ['an object', () => jsonResponse(GOOD_VOD_INFO)],
+  ];
+  const infoNotData: Array<[string, () => Response]> = [
+    ...notData,
+    ['a list', () => jsonResponse(GOOD_LIST)],
+    ['an empty object', () => jsonResponse({})],
+    ['fields of null', () => jsonResponse({ info: null, movie_data: null, episodes: null })],
+  ];
+  const notKept = [
+    ...LIST_OPS.flatMap(([name, run, key]) =>
+      listNotData.map(([reply, bad]) => [name, reply, run, key, bad, GOOD_LIST] as const),
+    ),
+    ...(
+      [
+        [VOD_INFO, GOOD_VOD_INFO],
+        [SERIES_INFO, GOOD_SERIES_INFO],
+      ] as const
+    ).flatMap(([[name, run, key], good]) =>
+      [
+        ...infoNotData,
+        ['an info under an error status', () => jsonResponse(good, 500)] as [string, () => Response],
+      ].map(([reply, bad]) => [name, reply, run, key, bad, good] as const),
+    ),
+  ];
+
+  it.each(notKept)(
+    '%s keeps nothing of %s; the next call asks again and keeps the data',
+    async (_name, _reply, run, key, bad, good) => {
+      let reply = bad;
+      const { client, build, fetch, cacheStore } = makeCachedClient(() => reply());
+      const passed = await run(client);
+      expect(passed).toEqual(await bad().json());
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await expect(cacheStore.keys()).resolves.toEqual([]);
+      reply = () => jsonResponse(good);
+      await expect(run(client)).resolves.toEqual(good);
+      expect(fetch).toHaveBeenCalledTimes(2);
+      await vi.waitFor(async () =>
+        expect(JSON.parse((await cacheStore.get(`xtream_cache_${key}`)) ?? 'null')).toMatchObject({
+          data: good,
+        }),
+      );
+      // Kept now: a new run serves it without asking.
+      await expect(run(build())).resolves.toEqual(good);
+      expect(fetch).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('keeps every real reply sample of the cached operations (lists only when they are lists)', async () => {
+    const ops: Record<string, [Op, string, boolean]> = {
+      get_live_categories: [(c) => c.getLiveCategories('u', 'p'), 'liveCategories', true],
+      get_live_streams: [(c) => c.getLiveStreams('u', 'p', 1), 'live_1', true],
+      get_vod_categories: [(c) => c.getVodCategories('u', 'p'), 'vodCategories', true],
+      get_vod_streams: [(c) => c.getVodStreams('u', 'p', 1), 'vod_1', true],
+      get_series_categories: [(c) => c.getSeriesCategories('u', 'p'), 'seriesCategories', true],
+      get_series: [(c) => c.getSeries('u', 'p', 1), 'series_1', true],
+      get_vod_info: [(c) => c.getVodInfo('u', 'p', 1), 'vod_info_1', false],
+      get_series_info: [(c) => c.getSeriesInfo('u', 'p', 1), 'series_info_1', false],
+    };
+    const samples = replySamples().filter((sample) => sample.action in ops);
+    expect(samples.filter((sample) => !sample.action.endsWith('_info'))).not.toHaveLength(0);
+    for (const sample of samples) {
+      const [run, key, isList] = ops[sample.action] ?? [];
+      if (!run) continue;
+      const { client, cacheStore } = makeCachedClient(() => textResponse(sample.text));
+      const value = await run(client);
+      const expectKept = !isList || Array.isArray(value);
+      await vi.waitFor(async () => {
+        const stored = await cacheStore.get(`xtream_cache_${key}`);
+        expect(stored === undefined ? 'not kept' : JSON.parse(stored).data, sample.file).toEqual(
+          expectKept ? value : 'not kept',
+        );
+      });
+    }
+  });
+
+  it.each<[string, Op, string, unknown, number, unknown]>([
+    ['a fresh error object for a list', vodCategories, 'vodCategories', { error: 'busy' }, 0, GOOD_LIST],
+    ['a stale error object for a list', vodCategories, 'vodCategories', { error: 'busy' }, 2, GOOD_LIST],
+    [
+      'an object for a list',
+      (c) => c.getSeries('u', 'p', 2),
+      'series_2',
+      { user_info: { auth: 0 } },
+      0,
+      GOOD_LIST,
+    ],
+    ['a fresh error object for an info', VOD_INFO[1], 'vod_info_4', { error: 'busy' }, 0, GOOD_VOD_INFO],
+    ['a stale list for an info', SERIES_INFO[1], 'series_info_6', [], 2, GOOD_SERIES_INFO],
+  ])(
+    'an entry an earlier version kept holding %s counts as absent',
+    async (_name, run, key, data, hoursOld, good) => {
+      const store = createMemoryAsyncStore();
+      const { client, clock, fetch } = makeCachedClient(() => jsonResponse(good), store);
+      const entry = JSON.stringify({ data, timestamp: clock.now - hoursOld * 3_600_000 });
+      store.data.set(`xtream_cache_${key}`, entry);
+      await expect(run(client)).resolves.toEqual(good);
+      expect(fetch).toHaveBeenCalledTimes(1);
+      await vi.waitFor(() =>
+        expect(JSON.parse(store.data.get(`xtream_cache_${key}`) ?? 'null')).toEqual({
+          data: good,
+          timestamp: clock.now,
+        }),
+      );
+    },
+  );
+
+  it('a background refresh that gets an error keeps the stale data, and the next read tries again', async () => {
+    const store = createMemoryAsyncStore();
+    let reply = () => jsonResponse({ error: 'busy' }, 503);
+    const { client, clock, fetch } = makeCachedClient(() => reply(), store);
+    const stale = JSON.stringify({ data: GOOD_VOD_INFO, timestamp: clock.now - 2 * 3_600_000 });
+    store.data.set('xtream_cache_vod_info_4', stale);
+    await expect(client.getVodInfo('u', 'p', 4)).resolves.toEqual(GOOD_VOD_INFO);
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(store.data.get('xtream_cache_vod_info_4')).toBe(stale);
+    reply = () => jsonResponse({ info: { plot: 'Nueva' } });
+    await expect(client.getVodInfo('u', 'p', 4)).resolves.toEqual(GOOD_VOD_INFO);
+    await vi.waitFor(() =>
+      expect(JSON.parse(store.data.get('xtream_cache_vod_info_4') ?? 'null')).toEqual({
+        data: { info: { plot: 'Nueva' } },
+        timestamp: clock.now,
+      }),
+    );
   });
 
   it('after a restart serves a fresh entry without a request, and a stale one while renewing it', async () => {

@@ -2,15 +2,35 @@ import { createMemoryAsyncStore } from '../platform/storage/asyncStore';
 import type { AsyncKeyValueStore, KeyValueStore, Logger } from '../platform/types';
 import { CatalogCache } from './cache';
 import { ShortEpgFetcher } from './epg';
-import { fetchJsonWithRetry } from './json';
+import { fetchJsonReply, type JsonReply } from './json';
 import type { ProviderApi } from './ProviderApi';
 import { errorText } from './redact';
 import { PROVIDER_RETRY, type RetryPolicy } from './retryPolicy';
+import { type LimitTimers, TimeLimitExceeded, withinTimeLimit } from './timeLimit';
 import type { EpgEntry, Id, LoginResult, ServerInfo, UserInfo } from './types';
 
+/** The whole login exchange, from sending the request to the last byte of the reply. */
 export const LOGIN_TIMEOUT_MS = 15_000;
 export const LOGIN_TIMEOUT_TEXT = 'Tiempo de espera agotado. Verifique su conexión.';
 export const LOGIN_REFUSED_MESSAGE = 'Credenciales inválidas o cuenta expirada.';
+/** Put before every reason a login could not be completed. */
+export const LOGIN_ERROR_PREFIX = 'Error de conexión: ';
+
+/**
+ * Why a login exchange failed, as the viewer reads it after `LOGIN_ERROR_PREFIX`. Platforms
+ * word their errors in English and each in its own way ("Failed to fetch", "Load failed",
+ * "Unexpected end of JSON input"), so the reason is told from where the exchange stopped.
+ */
+export const LOGIN_FAILURE_TEXTS = Object.freeze({
+  timeout: LOGIN_TIMEOUT_TEXT,
+  /** No answer at all: no network, an unknown host, a refused connection, a blocked request. */
+  unreachable: 'No se pudo conectar con el servidor.',
+  /** The answer started and then broke off (or the platform cancelled the request). */
+  interrupted: 'Se interrumpió la conexión con el servidor.',
+  /** The answer is complete but is no JSON: an error page, an empty body, a cut reply. */
+  invalidReply: 'Respuesta no válida del servidor.',
+  httpStatus: (status: number) => `HTTP Error: ${status}`,
+});
 
 export interface XtreamClientDeps {
   /** Scheme, host and port of the provider, without a trailing slash. */
@@ -42,10 +62,43 @@ export function cleanTitle(title: string): string {
   return (cut === -1 ? lower : lower.slice(0, cut)).trim();
 }
 
-class LoginTimeout extends Error {
-  constructor() {
-    super(LOGIN_TIMEOUT_TEXT);
+function isOkStatus(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/** What each cached operation keeps: a list for the lists, an object with its fields for infos. */
+const isList = (value: unknown): boolean => Array.isArray(value);
+
+function hasAnyField(value: unknown, fields: readonly string[]): boolean {
+  if (!isRecord(value)) return false;
+  return fields.some((field) => value[field] !== undefined && value[field] !== null);
+}
+
+/** A movie's info: providers send `info` (an empty list for an unknown movie) and `movie_data`. */
+const isVodInfo = (value: unknown): boolean => hasAnyField(value, ['info', 'movie_data']);
+
+/** A series' info: some providers leave out `info`, others `episodes`. */
+const isSeriesInfo = (value: unknown): boolean => hasAnyField(value, ['episodes', 'info']);
+
+class LoginStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP ${status}`);
   }
+}
+
+function isAbort(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
+}
+
+/** Where a login exchange was when it failed. */
+type LoginStage = 'connecting' | 'reading' | 'parsing';
+
+function loginFailureText(error: unknown, stage: LoginStage): string {
+  if (error instanceof TimeLimitExceeded) return LOGIN_FAILURE_TEXTS.timeout;
+  if (error instanceof LoginStatusError) return LOGIN_FAILURE_TEXTS.httpStatus(error.status);
+  if (stage === 'parsing') return LOGIN_FAILURE_TEXTS.invalidReply;
+  if (stage === 'reading' || isAbort(error)) return LOGIN_FAILURE_TEXTS.interrupted;
+  return LOGIN_FAILURE_TEXTS.unreachable;
 }
 
 /**
@@ -58,11 +111,12 @@ export class XtreamClient implements ProviderApi {
   private readonly baseUrl: string;
   private readonly request: typeof fetch;
   private readonly logger: Logger;
-  private readonly startTimer: (callback: () => void, ms: number) => unknown;
-  private readonly stopTimer: (handle: unknown) => void;
+  private readonly timers: LimitTimers;
   private readonly epg: ShortEpgFetcher;
   private readonly cache: CatalogCache;
   private readonly retry: RetryPolicy;
+  /** Replies that came with an error status: passed on like any other, never cached. */
+  private readonly errorReplies = new WeakSet<object>();
 
   constructor(deps: XtreamClientDeps) {
     this.baseUrl = deps.baseUrl;
@@ -73,10 +127,12 @@ export class XtreamClient implements ProviderApi {
     this.retry = deps.retry ?? PROVIDER_RETRY;
     const { setTimeout: start, clearTimeout: stop, now } = deps;
     // Looked up on every call, so timers faked after construction still apply.
-    this.startTimer = start ? (cb, ms) => start(cb, ms) : (cb, ms) => globalThis.setTimeout(cb, ms);
-    this.stopTimer = stop
-      ? (handle) => stop(handle)
-      : (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>);
+    this.timers = {
+      setTimeout: start ? (cb, ms) => start(cb, ms) : (cb, ms) => globalThis.setTimeout(cb, ms),
+      clearTimeout: stop
+        ? (handle) => stop(handle)
+        : (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+    };
     const clock = now ? () => now() : () => Date.now();
     this.epg = new ShortEpgFetcher({ fetchJson: (url) => this.fetchJson(url), now: clock });
     this.cache = new CatalogCache({
@@ -94,49 +150,45 @@ export class XtreamClient implements ProviderApi {
     return `${this.baseUrl}/player_api.php?username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}${params}`;
   }
 
+  /**
+   * Each part is percent-encoded on its own, so a "/", "?", "#" or "%" in a credential (or an
+   * id) stays inside its segment instead of splitting the path or starting a query. The
+   * extensions in use ("ts", "m3u8", "mp4", "mkv") come out unchanged.
+   */
+  private streamUrl(kind: string, username: string, password: string, id: Id, extension: string): string {
+    const path = [username, password].map(encodeURIComponent).join('/');
+    return `${this.baseUrl}/${kind}/${path}/${encodeURIComponent(String(id))}.${encodeURIComponent(extension)}`;
+  }
+
   getLiveStreamUrl(username: string, password: string, streamId: Id, extension = 'ts'): string {
-    return `${this.baseUrl}/live/${username}/${password}/${streamId}.${extension}`;
+    return this.streamUrl('live', username, password, streamId, extension);
   }
 
   getVodStreamUrl(username: string, password: string, streamId: Id, extension = 'mp4'): string {
-    return `${this.baseUrl}/movie/${username}/${password}/${streamId}.${extension}`;
+    return this.streamUrl('movie', username, password, streamId, extension);
   }
 
   getSeriesStreamUrl(username: string, password: string, episodeId: Id, extension = 'mp4'): string {
-    return `${this.baseUrl}/series/${username}/${password}/${episodeId}.${extension}`;
+    return this.streamUrl('series', username, password, episodeId, extension);
   }
 
   // --- Login -------------------------------------------------------------------------------
 
   async login(username: string, password: string): Promise<LoginResult> {
-    const controller = new AbortController();
-    let timer: unknown;
-    let stopped = false;
-    // Read from a flag, not from the error: an aborted fetch rejects on its own, with the
-    // platform's abort text, and may do so before the race sees the time-out.
-    let timedOut = false;
-    const stop = () => {
-      if (!stopped) this.stopTimer(timer);
-      stopped = true;
-    };
+    // An object, not a plain variable: it is moved on inside the exchange's callback.
+    const progress: { stage: LoginStage } = { stage: 'connecting' };
     try {
-      // The limit covers the wait for the response head only; reading the body is not limited.
-      const timeout = new Promise<never>((_, reject) => {
-        timer = this.startTimer(() => {
-          stopped = true;
-          timedOut = true;
-          reject(new LoginTimeout());
-          controller.abort();
-        }, LOGIN_TIMEOUT_MS);
+      // One limit for the whole exchange: a reply whose body stalls after the head is no answer.
+      const text = await withinTimeLimit(LOGIN_TIMEOUT_MS, this.timers, async (signal) => {
+        const response = await this.request(this.apiUrl(username, password), { cache: 'no-store', signal });
+        if (signal.aborted) throw signal.reason;
+        this.logger.log('[XTREAM] Response status:', response.status);
+        if (!isOkStatus(response.status)) throw new LoginStatusError(response.status);
+        progress.stage = 'reading';
+        return response.text();
       });
-      const response = await Promise.race([
-        this.request(this.apiUrl(username, password), { signal: controller.signal }),
-        timeout,
-      ]);
-      stop();
-      this.logger.log('[XTREAM] Response status:', response.status);
-      if (response.status < 200 || response.status > 299) throw new Error(`HTTP Error: ${response.status}`);
-      const reply: unknown = JSON.parse(await response.text());
+      progress.stage = 'parsing';
+      const reply: unknown = JSON.parse(text);
       const userInfo = isRecord(reply) ? reply.user_info : undefined;
       if (isRecord(reply) && isRecord(userInfo) && userInfo.auth === 1) {
         this.logger.log('[XTREAM] Login SUCCESS');
@@ -149,45 +201,62 @@ export class XtreamClient implements ProviderApi {
       this.logger.warn('[XTREAM] Login FAILED - auth not 1 or missing user_info');
       return { success: false, message: LOGIN_REFUSED_MESSAGE };
     } catch (error) {
-      stop();
-      const text = timedOut || error instanceof LoginTimeout ? LOGIN_TIMEOUT_TEXT : errorText(error);
-      this.logger.error('[XTREAM] Login Error:', text);
-      return { success: false, message: `Error de conexión: ${text || 'Desconocido'}` };
+      const text = loginFailureText(error, progress.stage);
+      // The platform's own words help a developer; they are redacted like every logged text.
+      const known = error instanceof TimeLimitExceeded || error instanceof LoginStatusError;
+      const detail = known ? '' : errorText(error);
+      if (detail) this.logger.error('[XTREAM] Login Error:', text, `(${detail})`);
+      else this.logger.error('[XTREAM] Login Error:', text);
+      return { success: false, message: `${LOGIN_ERROR_PREFIX}${text}` };
     }
   }
 
   // --- Catalogue -----------------------------------------------------------------------------
 
-  private fetchJson(url: string): Promise<unknown> {
-    return fetchJsonWithRetry(url, this.retry.attempts, {
+  private fetchReply(url: string): Promise<JsonReply> {
+    return fetchJsonReply(url, this.retry.attempts, {
       fetch: this.request,
       retry: this.retry,
       logger: this.logger,
-      setTimeout: (callback, ms) => this.startTimer(callback, ms),
+      setTimeout: (callback, ms) => this.timers.setTimeout(callback, ms),
+      clearTimeout: (handle) => this.timers.clearTimeout(handle),
     });
+  }
+
+  /** The parsed reply; one that came with an error status is marked so that it is never cached. */
+  private async fetchJson(url: string): Promise<unknown> {
+    const { value, status } = await this.fetchReply(url);
+    if (!isOkStatus(status) && typeof value === 'object' && value !== null) this.errorReplies.add(value);
+    return value;
   }
 
   /**
    * The route of the catalogue and info operations through the response cache. `key` names the
    * reply and `inMemory` tells whether it is a list held for the run (info replies are read from
-   * the persistent level every time). Rejects on failure, and then nothing is kept.
+   * the persistent level every time). Only a reply of the expected shape, sent with a success
+   * status, is kept: one error reply must not stand for the data for an hour. Rejects on
+   * failure, and then nothing is kept.
    */
-  private cached(key: string, url: string, inMemory: boolean): Promise<unknown> {
-    return this.cache.get(key, url, inMemory);
+  private cached(key: string, url: string, inMemory: boolean, shape: (value: unknown) => boolean) {
+    return this.cache.get(key, url, inMemory, (value) => shape(value) && !this.isErrorReply(value));
+  }
+
+  private isErrorReply(value: unknown): boolean {
+    return typeof value === 'object' && value !== null && this.errorReplies.has(value);
   }
 
   private async list(key: string, url: string, failureLog?: string): Promise<unknown> {
     try {
-      return await this.cached(key, url, true);
+      return await this.cached(key, url, true, isList);
     } catch (error) {
       if (failureLog) this.logger.error(failureLog, errorText(error));
       return [];
     }
   }
 
-  private async info(key: string, url: string): Promise<unknown> {
+  private async info(key: string, url: string, shape: (value: unknown) => boolean): Promise<unknown> {
     try {
-      return await this.cached(key, url, false);
+      return await this.cached(key, url, false, shape);
     } catch {
       return null;
     }
@@ -228,12 +297,12 @@ export class XtreamClient implements ProviderApi {
 
   getVodInfo(username: string, password: string, vodId: Id): Promise<unknown> {
     const url = this.apiUrl(username, password, `&action=get_vod_info&vod_id=${vodId}`);
-    return this.info(`vod_info_${vodId}`, url);
+    return this.info(`vod_info_${vodId}`, url, isVodInfo);
   }
 
   getSeriesInfo(username: string, password: string, seriesId: Id): Promise<unknown> {
     const url = this.apiUrl(username, password, `&action=get_series_info&series_id=${seriesId}`);
-    return this.info(`series_info_${seriesId}`, url);
+    return this.info(`series_info_${seriesId}`, url, isSeriesInfo);
   }
 
   /** Now and next of a channel; shared per channel for five minutes, four requests at a time. */

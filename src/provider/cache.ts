@@ -31,6 +31,13 @@ function present(value: unknown): boolean {
 }
 
 /**
+ * Whether a value is a reply worth keeping for its key (for a list operation, a list): anything
+ * else (a provider's error object, a reply to some other question) is passed on to the caller
+ * but never kept, and an entry holding it counts as absent. Must be false for a null.
+ */
+export type KeepRule = (value: unknown) => boolean;
+
+/**
  * The two levels in front of the provider's catalogue replies. The memory level holds the lists
  * for the run and never ages; the persistent level holds `{data, timestamp}` records across runs,
  * serves a stale record at once and renews it in the background, one refresh per key.
@@ -53,21 +60,22 @@ export class CatalogCache {
 
   /**
    * The reply named `key`: from the memory level (lists only), else from the persistent level,
-   * else from `url`. A fetched reply is kept on both levels; a failure keeps nothing and rejects.
+   * else from `url`. A fetched reply that `keep` accepts is kept on both levels; any other reply
+   * is returned and forgotten, so the next call asks again; a failure keeps nothing and rejects.
    */
-  async get(key: string, url: string, inMemory: boolean): Promise<unknown> {
+  async get(key: string, url: string, inMemory: boolean, keep: KeepRule = present): Promise<unknown> {
     if (inMemory) {
       const held = this.memory.get(key);
       if (present(held)) return held;
     }
     const generation = this.generation;
-    const stored = await this.read(key, url, generation);
+    const stored = await this.read(key, url, generation, keep);
     if (present(stored)) {
       if (inMemory && generation === this.generation) this.memory.set(key, stored);
       return stored;
     }
     const fetched = await this.deps.fetchJson(url);
-    if (generation === this.generation) {
+    if (generation === this.generation && keep(fetched)) {
       if (inMemory) this.memory.set(key, fetched);
       // Not awaited: the caller has its reply as soon as it is parsed.
       void this.write(key, fetched, generation);
@@ -96,7 +104,7 @@ export class CatalogCache {
   }
 
   /** The persistent entry's `data` (stale or not), or undefined on a miss. */
-  private async read(key: string, url: string, generation: number): Promise<unknown> {
+  private async read(key: string, url: string, generation: number, keep: KeepRule): Promise<unknown> {
     if (this.clearing) await this.clearing;
     let entry: { data: unknown; timestamp: unknown };
     try {
@@ -109,14 +117,17 @@ export class CatalogCache {
       this.deps.logger.warn(READ_ERROR, errorText(error));
       return undefined;
     }
+    // An entry the rule refuses (an error reply an earlier version kept) is none: the caller
+    // asks the network itself, and a good reply then replaces it.
+    if (!present(entry.data) || !keep(entry.data)) return undefined;
     // A record without a usable time cannot be trusted as fresh: it is served and renewed.
     const age = typeof entry.timestamp === 'number' ? this.deps.now() - entry.timestamp : Number.NaN;
-    if (!(age <= CACHE_TTL_MS)) this.refresh(key, url, generation);
-    return present(entry.data) ? entry.data : undefined;
+    if (!(age <= CACHE_TTL_MS)) this.refresh(key, url, generation, keep);
+    return entry.data;
   }
 
   /** Renews a stale entry in the background, at most once at a time per key. */
-  private refresh(key: string, url: string, generation: number): void {
+  private refresh(key: string, url: string, generation: number, keep: KeepRule): void {
     // Cleared while the entry was being read: the URL may carry the previous account.
     if (generation !== this.generation) return;
     const inFlight = this.refreshing;
@@ -125,7 +136,8 @@ export class CatalogCache {
     void this.deps
       .fetchJson(url)
       .then(
-        (value) => this.write(key, value, generation),
+        // A refresh that got an error reply leaves the stale entry, like one that failed.
+        (value) => (keep(value) ? this.write(key, value, generation) : undefined),
         // A failed refresh leaves the stale entry; the next read tries again.
         () => {},
       )

@@ -238,41 +238,56 @@ describe('fetchJsonWithRetry', () => {
     });
   });
 
+  /** Runs fake timers until `promise` settles. */
+  async function settle<T>(promise: Promise<T>): Promise<T> {
+    let done = false;
+    const result = promise.finally(() => {
+      done = true;
+    });
+    while (!done) await vi.advanceTimersToNextTimerAsync();
+    return result;
+  }
+
+  /** Fake timers given to the fetch, noting the length of every timer it starts. */
+  function countingTimers() {
+    vi.useFakeTimers();
+    const started: number[] = [];
+    return {
+      started,
+      setTimeout: (callback: () => void, ms: number) => {
+        started.push(ms);
+        return setTimeout(callback, ms);
+      },
+      clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    };
+  }
+
   it('recovers on a later attempt after a network error', async () => {
+    const { started, ...timers } = countingTimers();
     const replies = [() => Promise.reject(new TypeError('Failed to fetch')), () => jsonResponse([1, 2])];
     const fetch = fakeFetch(() => (replies.shift() ?? replies[0])?.() ?? jsonResponse(null));
     const logger = recordingLogger();
-    const pauses: number[] = [];
-    const value = await fetchJsonWithRetry('http://p/x', 3, {
-      fetch,
-      logger,
-      setTimeout: (callback, ms) => {
-        pauses.push(ms);
-        callback();
-      },
-    });
+    const value = await settle(fetchJsonWithRetry('http://p/x', 3, { fetch, logger, ...timers }));
     expect(value).toEqual([1, 2]);
-    expect(pauses).toEqual([800]);
+    // Each try has its time limit; between them one pause.
+    expect(started).toEqual([15_000, 800, 15_000]);
     expect(logger.warnings()).toEqual(['[XTREAM] attempt 1/3 failed: Failed to fetch']);
   });
 
   it('takes its pauses from the policy it is given, and the tries from its argument', async () => {
+    const { started, ...timers } = countingTimers();
     const fetch = fakeFetch(() => textResponse('<html>busy</html>', 503));
     const logger = recordingLogger();
-    const pauses: number[] = [];
-    await expect(
-      fetchJsonWithRetry('http://p/x', 4, {
-        fetch,
-        logger,
-        retry: { attempts: 9, pauseStepMs: 25 },
-        setTimeout: (callback, ms) => {
-          pauses.push(ms);
-          callback();
-        },
-      }),
-    ).rejects.toBeInstanceOf(SyntaxError);
+    const result = fetchJsonWithRetry('http://p/x', 4, {
+      fetch,
+      logger,
+      retry: { attempts: 9, pauseStepMs: 25 },
+      timeLimitMs: 500,
+      ...timers,
+    }).catch((error: unknown) => error);
+    expect(await settle(result)).toBeInstanceOf(SyntaxError);
     expect(fetch).toHaveBeenCalledTimes(4);
-    expect(pauses).toEqual([25, 50, 75]);
+    expect(started).toEqual([500, 25, 500, 50, 500, 75, 500]);
     expect(logger.warnings()[3]).toMatch(/^\[XTREAM\] attempt 4\/4 failed/);
   });
 
@@ -280,9 +295,7 @@ describe('fetchJsonWithRetry', () => {
     const url = 'http://p/player_api.php?username=ana&password=s3cr%C3%A9t&action=get_vod_streams';
     const fetch = fakeFetch(() => Promise.reject(new TypeError(`request to ${url} failed`)));
     const logger = recordingLogger();
-    await expect(
-      fetchJsonWithRetry(url, 1, { fetch, logger, setTimeout: (callback) => callback() }),
-    ).rejects.toThrow();
+    await expect(fetchJsonWithRetry(url, 1, { fetch, logger })).rejects.toThrow();
     expect(logger.text().join('\n')).not.toContain('s3cr');
     expect(logger.warnings()[0]).toContain('password=***');
   });

@@ -1,6 +1,13 @@
 import type { Logger } from '../platform/types';
 import { errorText } from './redact';
-import { PROVIDER_RETRY, pauseAfter, type RetryPolicy, triesAgainAfter } from './retryPolicy';
+import {
+  PROVIDER_REQUEST_TIMEOUT_MS,
+  PROVIDER_RETRY,
+  pauseAfter,
+  type RetryPolicy,
+  triesAgainAfter,
+} from './retryPolicy';
+import { type LimitTimers, withinTimeLimit } from './timeLimit';
 
 /**
  * Catalogue replies can be lists of tens of megabytes, and a reply cut off in transfer is
@@ -240,35 +247,63 @@ export function parseJsonReply(text: string, logger: Logger): unknown {
 export interface FetchJsonDeps {
   fetch: typeof fetch;
   logger: Logger;
-  /** Timer for the pauses between attempts; the global one when absent. */
+  /** Timer for the pauses between attempts and their time limit; the global one when absent. */
   setTimeout?(callback: () => void, ms: number): unknown;
+  /** Stops a timer of `setTimeout`; the global one when neither is given. */
+  clearTimeout?(handle: unknown): void;
   /** The pauses between attempts; the provider's policy when absent. */
   retry?: RetryPolicy;
+  /** How long one attempt may take, head and body; the provider's limit when absent. */
+  timeLimitMs?: number;
+}
+
+/** A parsed reply with the status it came with. */
+export interface JsonReply {
+  value: unknown;
+  status: number;
+}
+
+function limitTimers(deps: FetchJsonDeps): LimitTimers {
+  const { setTimeout: start, clearTimeout: stop } = deps;
+  if (!start) {
+    return {
+      setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+      clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+    };
+  }
+  // Without a way to stop it, a limit that is no longer needed fires later and is ignored.
+  return { setTimeout: (callback, ms) => start(callback, ms), clearTimeout: (handle) => stop?.(handle) };
 }
 
 /**
  * GET the URL and read its body as JSON, repairing damaged replies, with `attempts` tries and
- * growing pauses between them. The status code is not examined: a provider's error page in JSON
- * is a value like any other. Rejects with the last attempt's error.
+ * growing pauses between them. Each try is bounded as a whole (the wait for the head and the
+ * reading of the body) and aborted when its limit passes. Replies never go to the browser's
+ * cache: the URL and many replies carry the account's password. The status code is not
+ * examined: a provider's error page in JSON is a value like any other, and the caller decides
+ * from the status whether to keep it. Rejects with the last attempt's error.
  */
-export async function fetchJsonWithRetry(
+export async function fetchJsonReply(
   url: string,
   attempts: number = PROVIDER_RETRY.attempts,
   deps: FetchJsonDeps,
-): Promise<unknown> {
+): Promise<JsonReply> {
   const request = deps.fetch;
   const policy: RetryPolicy = { ...(deps.retry ?? PROVIDER_RETRY), attempts };
+  const timers = limitTimers(deps);
+  const limit = deps.timeLimitMs ?? PROVIDER_REQUEST_TIMEOUT_MS;
   const wait = (ms: number) =>
     new Promise<void>((resolve) => {
-      if (deps.setTimeout) deps.setTimeout(resolve, ms);
-      else globalThis.setTimeout(resolve, ms);
+      timers.setTimeout(resolve, ms);
     });
   let lastError: unknown = new Error('no attempt was made');
   for (let attempt = 1; attempt <= policy.attempts; attempt++) {
     try {
-      const response = await request(url);
-      const text = await response.text();
-      return parseJsonReply(text, deps.logger);
+      return await withinTimeLimit(limit, timers, async (signal) => {
+        const response = await request(url, { cache: 'no-store', signal });
+        const text = await response.text();
+        return { value: parseJsonReply(text, deps.logger), status: response.status };
+      });
     } catch (error) {
       lastError = error;
       deps.logger.warn(`[XTREAM] attempt ${attempt}/${policy.attempts} failed: ${errorText(error)}`);
@@ -276,4 +311,13 @@ export async function fetchJsonWithRetry(
     }
   }
   throw lastError;
+}
+
+/** `fetchJsonReply` for callers that want the value only. */
+export async function fetchJsonWithRetry(
+  url: string,
+  attempts: number = PROVIDER_RETRY.attempts,
+  deps: FetchJsonDeps,
+): Promise<unknown> {
+  return (await fetchJsonReply(url, attempts, deps)).value;
 }

@@ -12,6 +12,15 @@ export interface RetryPolicy {
 /** Every catalogue, info, guide and title-search request: three tries, 800 ms then 1600 ms apart. */
 export const PROVIDER_RETRY: RetryPolicy = Object.freeze({ attempts: 3, pauseStepMs: 800 });
 
+/**
+ * How long one try of those requests may take, from sending it to the last byte of its body; the
+ * try is then aborted and counts as failed, so a reply that stalls leaves a screen waiting at
+ * most three tries and two pauses (47.4 s) before it shows its failure. As long as the login's
+ * own limit. It bounds the whole transfer, so a list must also arrive within it: several
+ * megabytes need a few Mbit/s.
+ */
+export const PROVIDER_REQUEST_TIMEOUT_MS = 15_000;
+
 /** Whether failed try n (counted from 1) is followed by another. */
 export function triesAgainAfter(policy: RetryPolicy, attempt: number): boolean {
   return attempt < policy.attempts;
