@@ -269,8 +269,9 @@ describe('fetchJsonWithRetry', () => {
     const logger = recordingLogger();
     const value = await settle(fetchJsonWithRetry('http://p/x', 3, { fetch, logger, ...timers }));
     expect(value).toEqual([1, 2]);
-    // Each try has its time limit; between them one pause.
-    expect(started).toEqual([15_000, 800, 15_000]);
+    // Each try has its time limits (re-armed as the reply moves on); between them one pause.
+    expect(started.filter((ms) => ms !== 15_000 && ms !== 180_000)).toEqual([800]);
+    expect(started.slice(0, 2)).toEqual([15_000, 180_000]);
     expect(logger.warnings()).toEqual(['[XTREAM] attempt 1/3 failed: Failed to fetch']);
   });
 
@@ -287,8 +288,56 @@ describe('fetchJsonWithRetry', () => {
     }).catch((error: unknown) => error);
     expect(await settle(result)).toBeInstanceOf(SyntaxError);
     expect(fetch).toHaveBeenCalledTimes(4);
-    expect(started).toEqual([500, 25, 500, 50, 500, 75, 500]);
+    expect(started.filter((ms) => ms < 500)).toEqual([25, 50, 75]);
+    expect(started).not.toContain(15_000);
     expect(logger.warnings()[3]).toMatch(/^\[XTREAM\] attempt 4\/4 failed/);
+  });
+
+  /** A reply whose body arrives in chunks, one every `everyMs`, `chunks` of them, then ends (or not). */
+  function tricklingResponse(parts: string[], everyMs: number, end: boolean): Response {
+    const encoder = new TextEncoder();
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        const next = () => {
+          if (sent < parts.length) {
+            controller.enqueue(encoder.encode(parts[sent++]));
+            setTimeout(next, everyMs);
+          } else if (end) controller.close();
+        };
+        setTimeout(next, everyMs);
+      },
+    });
+    return new Response(body, { status: 200 });
+  }
+
+  it('lets a big reply on a slow link go on for as long as its bytes keep coming', async () => {
+    vi.useFakeTimers();
+    // 12 chunks 10 s apart: two minutes in all, never 15 s without progress.
+    const parts = ['[', ...Array.from({ length: 10 }, (_, i) => `${i},`), '10]'];
+    const fetch = fakeFetch(() => Promise.resolve(tricklingResponse(parts, 10_000, true)));
+    const logger = recordingLogger();
+    const value = await settle(fetchJsonWithRetry('http://p/x', 1, { fetch, logger }));
+    expect(value).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(logger.warnings()).toEqual([]);
+  });
+
+  it.each([
+    ['a body that stops after its first chunk', ['[1,'], 1_000, false, 16_000],
+    ['a body that trickles past the cap', Array.from({ length: 400 }, () => ' '), 1_000, true, 180_000],
+  ])('fails %s once the limit passes', async (_, parts, everyMs, end, failsAt) => {
+    vi.useFakeTimers();
+    const fetch = fakeFetch(() => Promise.resolve(tricklingResponse(parts, everyMs, end)));
+    const logger = recordingLogger();
+    let failedAt: number | null = null;
+    const started = Date.now();
+    const result = fetchJsonWithRetry('http://p/x', 1, { fetch, logger }).catch((error: unknown) => {
+      failedAt = Date.now() - started;
+      return error;
+    });
+    const error = await settle(result);
+    expect(String(error)).toMatch(/no complete reply within/);
+    expect(failedAt).toBe(failsAt);
   });
 
   it('keeps the password out of the warning when the error quotes the URL', async () => {

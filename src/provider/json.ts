@@ -1,6 +1,7 @@
 import type { Logger } from '../platform/types';
 import { errorText } from './redact';
 import {
+  PROVIDER_REQUEST_CAP_MS,
   PROVIDER_REQUEST_TIMEOUT_MS,
   PROVIDER_RETRY,
   pauseAfter,
@@ -253,8 +254,10 @@ export interface FetchJsonDeps {
   clearTimeout?(handle: unknown): void;
   /** The pauses between attempts; the provider's policy when absent. */
   retry?: RetryPolicy;
-  /** How long one attempt may take, head and body; the provider's limit when absent. */
+  /** How long one attempt may go without progress (head, then each chunk); the provider's limit when absent. */
   timeLimitMs?: number;
+  /** How long one attempt may take however it flows; the provider's cap when absent. */
+  timeCapMs?: number;
 }
 
 /** A parsed reply with the status it came with. */
@@ -299,11 +302,17 @@ export async function fetchJsonReply(
   let lastError: unknown = new Error('no attempt was made');
   for (let attempt = 1; attempt <= policy.attempts; attempt++) {
     try {
-      return await withinTimeLimit(limit, timers, async (signal) => {
-        const response = await request(url, { cache: 'no-store', signal });
-        const text = await response.text();
-        return { value: parseJsonReply(text, deps.logger), status: response.status };
-      });
+      return await withinTimeLimit(
+        limit,
+        timers,
+        async (signal, progress) => {
+          const response = await request(url, { cache: 'no-store', signal });
+          progress();
+          const text = await readBody(response, progress);
+          return { value: parseJsonReply(text, deps.logger), status: response.status };
+        },
+        { idleUpToMs: deps.timeCapMs ?? PROVIDER_REQUEST_CAP_MS },
+      );
     } catch (error) {
       lastError = error;
       deps.logger.warn(`[XTREAM] attempt ${attempt}/${policy.attempts} failed: ${errorText(error)}`);
@@ -311,6 +320,26 @@ export async function fetchJsonReply(
     }
   }
   throw lastError;
+}
+
+/**
+ * The body as text, telling `progress` of every chunk, so the time limit counts from the last
+ * byte that came. Where the platform gives no readable stream, the whole text at once.
+ */
+export async function readBody(response: Response, progress: () => void): Promise<string> {
+  const body = response.body;
+  if (!body || typeof body.getReader !== 'function') return response.text();
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    progress();
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
 }
 
 /** `fetchJsonReply` for callers that want the value only. */

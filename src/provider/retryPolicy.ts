@@ -13,13 +13,15 @@ export interface RetryPolicy {
 export const PROVIDER_RETRY: RetryPolicy = Object.freeze({ attempts: 3, pauseStepMs: 800 });
 
 /**
- * How long one try of those requests may take, from sending it to the last byte of its body; the
- * try is then aborted and counts as failed, so a reply that stalls leaves a screen waiting at
- * most three tries and two pauses (47.4 s) before it shows its failure. As long as the login's
- * own limit. It bounds the whole transfer, so a list must also arrive within it: several
- * megabytes need a few Mbit/s.
+ * How long one try of those requests may go without progress: until the head arrives, then
+ * between two chunks of its body. The try is then aborted and counts as failed, so a reply that
+ * stalls leaves a screen waiting at most three tries and two pauses (47.4 s) before it shows its
+ * failure. As long as the login's own limit. Counted from the last progress rather than from the
+ * start, so a list of tens of megabytes on a slow TV link is not cut off while it still flows.
  */
 export const PROVIDER_REQUEST_TIMEOUT_MS = 15_000;
+/** However steadily it flows, one try of those requests ends this long after it was sent. */
+export const PROVIDER_REQUEST_CAP_MS = 180_000;
 
 /** Whether failed try n (counted from 1) is followed by another. */
 export function triesAgainAfter(policy: RetryPolicy, attempt: number): boolean {
