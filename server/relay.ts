@@ -56,6 +56,8 @@ const STREAM_TYPES = new Set([
   'audio/mp4',
   'audio/mpeg',
   'audio/webm',
+  // Subtitle segments of HLS streams; a text track is never run, and the sandbox holds it as a page.
+  'text/vtt',
   OCTETS,
 ]);
 

@@ -538,6 +538,7 @@ const CONTENT_TYPES: [Kind, string | undefined, string | undefined][] = [
   ['stream', 'audio/aac', 'audio/aac'],
   ['stream', 'audio/mp4', 'audio/mp4'],
   ['stream', 'audio/mpeg', 'audio/mpeg'],
+  ['stream', 'text/vtt; charset=utf-8', 'text/vtt'],
   ['stream', 'application/octet-stream', OCTETS],
   ['stream', undefined, OCTETS],
   ['stream', 'text/html', undefined],

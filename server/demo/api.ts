@@ -2,6 +2,7 @@
 import { type Catalogue, LIVE_CATEGORIES, SERIES_CATEGORIES, VOD_CATEGORIES } from './catalogue';
 import { formatLocal, shortEpgReply } from './epg';
 import { episodeAt } from './gen-series';
+import type { ReplyExtras } from './hostile';
 import {
   type ArtUrls,
   liveStreamRecord,
@@ -29,6 +30,8 @@ const REJECTED = { user_info: { auth: 0 } };
 export interface PlayerApiOptions {
   url: string;
   now: () => number;
+  /** Records listed besides the catalogue's own (the hostile mode). */
+  extras?: ReplyExtras;
 }
 
 export function isDemoAccount(user: string | null | undefined, password: string | null | undefined): boolean {
@@ -57,41 +60,58 @@ export class PlayerApi {
       return jsonReply(REJECTED);
     }
     const category = query.get('category_id') || undefined;
+    const extras = this.opts.extras;
     switch (action) {
       case '':
         return jsonReply(this.login(true, user ?? '', password ?? ''));
       case 'get_live_categories':
-        return this.cached(action, () => LIVE_CATEGORIES.map((c) => categoryRecord(c)));
+        return this.cached(action, () => [
+          ...LIVE_CATEGORIES.map((c) => categoryRecord(c)),
+          ...(extras?.categories(action) ?? []),
+        ]);
       case 'get_vod_categories':
-        return this.cached(action, () => VOD_CATEGORIES.map((c) => categoryRecord(c)));
+        return this.cached(action, () => [
+          ...VOD_CATEGORIES.map((c) => categoryRecord(c)),
+          ...(extras?.categories(action) ?? []),
+        ]);
       case 'get_series_categories':
-        return this.cached(action, () => SERIES_CATEGORIES.map((c) => categoryRecord(c)));
+        return this.cached(action, () => [
+          ...SERIES_CATEGORIES.map((c) => categoryRecord(c)),
+          ...(extras?.categories(action) ?? []),
+        ]);
       case 'get_live_streams':
-        return this.cached(`${action}:${category ?? ''}`, () =>
-          this.catalogue
+        return this.cached(`${action}:${category ?? ''}`, () => [
+          ...(extras?.streams(action, category) ?? []),
+          ...this.catalogue
             .channels()
             .filter((c) => category === undefined || c.categoryId === category)
             .map((c) => liveStreamRecord(c, this.art)),
-        );
+        ]);
       case 'get_vod_streams':
-        return this.cached(`${action}:${category ?? ''}`, () =>
-          this.catalogue
+        return this.cached(`${action}:${category ?? ''}`, () => [
+          ...(extras?.streams(action, category) ?? []),
+          ...this.catalogue
             .movies()
             .filter((m) => category === undefined || m.categoryId === category)
             .map((m) => vodStreamRecord(m, this.art)),
-        );
+        ]);
       case 'get_series':
-        return this.cached(`${action}:${category ?? ''}`, () =>
-          this.catalogue
+        return this.cached(`${action}:${category ?? ''}`, () => [
+          ...(extras?.streams(action, category) ?? []),
+          ...this.catalogue
             .series()
             .filter((s) => category === undefined || s.categoryId === category)
             .map((s) => seriesRecord(s, this.art)),
-        );
+        ]);
       case 'get_vod_info': {
+        const extra = extras?.vodInfo(query.get('vod_id') ?? '');
+        if (extra) return jsonReply(extra);
         const movie = this.catalogue.movieById(query.get('vod_id') ?? '');
         return jsonReply(movie ? vodInfoReply(movie, this.art) : { info: [], movie_data: [] });
       }
       case 'get_series_info': {
+        const extra = extras?.seriesInfo(query.get('series_id') ?? '');
+        if (extra) return jsonReply(extra);
         const s = this.catalogue.seriesById(query.get('series_id') ?? '');
         if (!s) return jsonReply({ seasons: [], info: [], episodes: [] });
         const episodes = (n: number) => {

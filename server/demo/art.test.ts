@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { escapeXml, posterSvg, wrapText } from './art';
+import { backdropSvg, escapeXml, posterSvg, wrapText } from './art';
 import {
   CHANNEL_BROKEN_LOGO_ID,
   CHANNEL_WITHOUT_LOGO_ID,
@@ -43,6 +43,28 @@ describe('artwork', () => {
       const first = Array.isArray(backdrop) ? backdrop[0] : backdrop;
       expect(await (await fetch(String(first))).text()).toContain('viewBox="0 0 1280 720"');
     }
+  });
+
+  it('draws backdrops and stills without any text, posters and logos with their title', async () => {
+    expect(backdropSvg(1280, 720, 'k')).not.toContain('<text');
+    expect(backdropSvg(1280, 720, 'a')).not.toBe(backdropSvg(1280, 720, 'b'));
+    const series = asList(await getJson(apiUrl(demo().url, { action: 'get_series' })));
+    const shown = asRecord(series.find((s) => Array.isArray(s.backdrop_path) && s.cover !== ''));
+    const info = asRecord(
+      await getJson(apiUrl(demo().url, { action: 'get_series_info', series_id: String(shown.series_id) })),
+    );
+    const episodes = Object.values(asRecord(info.episodes)).flatMap((list) => asList(list));
+    const still = episodes
+      .map((e) => asRecord(e.info).movie_image)
+      .find((url) => typeof url === 'string' && url);
+    const urls = [String((shown.backdrop_path as unknown[])[0]), String(still)];
+    for (const url of urls) {
+      const svg = await (await fetch(url)).text();
+      expect(svg, url).toContain('<svg');
+      expect(svg, url).not.toContain('<text');
+    }
+    const poster = await (await fetch(String(shown.cover))).text();
+    expect(poster).toContain(`>${escapeXml(String(shown.name).split(' ')[0] ?? '')}`);
   });
 
   it('leaves some titles without artwork: empty fields and URLs that answer 404', async () => {

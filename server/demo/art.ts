@@ -1,7 +1,8 @@
 /**
- * Artwork drawn on the fly as SVG: posters (2:3), backdrops and stills (16:9)
- * and channel logos, each with its title on it. Titles are provider data, so
- * every text is XML-escaped before it goes into the markup.
+ * Artwork drawn on the fly as SVG: posters (2:3) and channel logos with their
+ * title on them, and backdrops and stills (16:9) without any text, as real ones
+ * are. Titles are provider data, so every text is XML-escaped before it goes
+ * into the markup.
  */
 import type { Catalogue } from './catalogue';
 import { hash32 } from './prng';
@@ -87,33 +88,27 @@ export function posterSvg(title: string, subtitle: string, key: string): string 
   );
 }
 
-export function wideSvg(w: number, h: number, title: string, subtitle: string, key: string): string {
-  const size = Math.round(h / 9);
-  const lines = wrapText(title, 26, 3);
-  const top = h - size * 1.2 * lines.length - size * 0.6;
-  return frame(
-    w,
-    h,
-    key,
-    `${textLines(lines, Math.round(w * 0.05), top, size, 'start', '#ffffff')}${textLines([subtitle], Math.round(w * 0.05), h - size * 0.5, Math.round(size / 2), 'start', 'rgba(255,255,255,0.75)')}`,
-  );
-}
-
 /**
- * A backdrop: the title sits small at the top right, because screens lay their own title and
- * text over the left and the bottom of a backdrop.
+ * A backdrop or an episode still: a picture without any text. Screens lay their own title and
+ * text over a backdrop, and a title painted into the picture would show twice (and, cut by the
+ * screen's fade, by halves). The shapes differ per key so that neighbouring titles differ.
  */
-export function backdropSvg(w: number, h: number, title: string, subtitle: string, key: string): string {
-  const size = Math.round(h / 16);
-  const lines = wrapText(title, 30, 2);
-  const right = Math.round(w * 0.95);
-  const top = Math.round(h * 0.12);
-  return frame(
-    w,
-    h,
-    key,
-    `${textLines(lines, right, top, size, 'end', 'rgba(255,255,255,0.85)')}${textLines([subtitle], right, top + size * 1.2 * lines.length, Math.round(size / 2), 'end', 'rgba(255,255,255,0.6)')}`,
-  );
+export function backdropSvg(w: number, h: number, key: string): string {
+  const p = palette(key);
+  const n = hash32('scene', key);
+  const ridge = (base: number, amp: number, phase: number) => {
+    const points: string[] = [];
+    for (let i = 0; i <= 8; i++) {
+      const x = Math.round((w * i) / 8);
+      const y = Math.round(h * base + Math.sin(i * 0.9 + phase) * h * amp);
+      points.push(`${x},${y}`);
+    }
+    return `M0,${h} L${points.join(' L')} L${w},${h} Z`;
+  };
+  const phase = (n % 628) / 100;
+  const sun = `<circle cx="${Math.round(w * (0.55 + (n % 30) / 100))}" cy="${Math.round(h * 0.3)}" r="${Math.round(h * 0.14)}" fill="${p.accent}" fill-opacity="0.35"/>`;
+  const hills = `<path d="${ridge(0.62, 0.06, phase)}" fill="${p.b}" fill-opacity="0.55"/><path d="${ridge(0.78, 0.05, phase + 2)}" fill="${p.b}" fill-opacity="0.85"/>`;
+  return frame(w, h, key, `${sun}${hills}`);
 }
 
 export function logoSvg(name: string, key: string): string {
@@ -148,17 +143,11 @@ export function providerArt(path: string, catalogue: Catalogue): string | undefi
     if (m[1] === 'movie') {
       const movie = catalogue.movieById(m[2] ?? '');
       if (movie?.art !== 'ok' || movie.backdrops === 'none') return undefined;
-      return backdropSvg(
-        1280,
-        720,
-        movie.title,
-        `${movie.year} · Fondo ${m[3]}`,
-        `movie-${movie.index}-${m[3]}`,
-      );
+      return backdropSvg(1280, 720, `movie-${movie.index}-${m[3]}`);
     }
     const s = catalogue.seriesById(m[2] ?? '');
     if (s?.art !== 'ok' || s.backdrops === 'none') return undefined;
-    return backdropSvg(1280, 720, s.title, `Serie · Fondo ${m[3]}`, `series-${s.index}-${m[3]}`);
+    return backdropSvg(1280, 720, `series-${s.index}-${m[3]}`);
   }
   m = /^\/art\/season\/(\d+)-(\d+)\.svg$/.exec(path);
   if (m) {
@@ -177,8 +166,7 @@ export function providerArt(path: string, catalogue: Catalogue): string | undefi
   if (m) {
     const e = catalogue.episodeById(m[1] ?? '');
     if (!e?.hasStill) return undefined;
-    const code = `T${e.season} · E${e.number}`;
-    return wideSvg(640, 360, e.series.title, code, `episode-${e.id}`);
+    return backdropSvg(640, 360, `episode-${e.id}`);
   }
   return undefined;
 }

@@ -49,7 +49,7 @@ export const MOVIE_ADULT_ID = MOVIE_ID_BASE + 12;
 
 /** "Crónicas del Puerto": seasons 10, 2 and 1, its episodes keyed in that order. */
 export const SERIES_SEASON_ORDER_ID = SERIES_ID_BASE + 0;
-/** "Misterios del Valle": season "0" (specials), 1 and 2. */
+/** "Misterios del Valle": season "0" (specials), 1 and 2; every episode in container "m3u8" (HLS). */
 export const SERIES_WITH_SPECIALS_ID = SERIES_ID_BASE + 1;
 /** Season 1, episode 3 of "Misterios del Valle": an episode without `info`. */
 export const EPISODE_WITHOUT_INFO_ID = EPISODE_ID_BASE + 1 * 2000 + 1 * 100 + 3;

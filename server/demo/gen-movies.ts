@@ -13,6 +13,12 @@ import {
 } from './words';
 
 export type ArtState = 'ok' | 'none' | 'broken';
+/**
+ * `container_extension`, and what the stream answers: "m3u8" HLS with quality
+ * levels, audio tracks and subtitles as long as the title; "mp4" a short
+ * progressive MP4; "mkv" a short WebM (VP9 + Opus) file.
+ */
+export type Container = 'mp4' | 'mkv' | 'm3u8';
 export type BackdropShape = 'list' | 'text' | 'none';
 
 export interface Movie {
@@ -23,7 +29,7 @@ export interface Movie {
   year: number;
   categoryId: string;
   genre: GenreOrNone;
-  ext: 'mp4' | 'mkv' | 'm3u8';
+  ext: Container;
   /** `rating` as sent: number, numeric text or empty text. */
   rating: number | string;
   /** `rating_5_0` as sent, when present. */
@@ -181,7 +187,8 @@ export function movieAt(seed: number, index: number): Movie {
     year: fixedYear,
     categoryId: cat.id,
     genre,
-    ext: e < 0.82 ? 'mp4' : e < 0.93 ? 'mkv' : 'm3u8',
+    // Most titles play as full-length HLS; some as the short progressive files.
+    ext: e < 0.7 ? 'm3u8' : e < 0.9 ? 'mp4' : 'mkv',
     rating,
     rating50,
     rating5based: Math.round(vote * 5) / 10,

@@ -1,6 +1,6 @@
 /** Series of the demo catalogue, their seasons and episodes. */
 import { EPISODE_ID_BASE, SERIES_CATEGORIES, type SeriesCategoryDef, TMDB_TV_ID_BASE } from './constants';
-import { type ArtState, type BackdropShape, personName, plotFor } from './gen-movies';
+import { type ArtState, type BackdropShape, type Container, personName, plotFor } from './gen-movies';
 import { Rng } from './prng';
 import { CITIES, type GenreOrNone, NOVELA_HEADS, NOVELA_PLACES, TITLE_HEADS, TITLE_TAILS } from './words';
 
@@ -37,6 +37,8 @@ export interface Series {
   listsSeasons: boolean;
   /** Episode numbers (season × 100 + number) sent without `info`. */
   withoutInfo: readonly number[];
+  /** The container of every episode; by default each episode draws its own. */
+  episodeExt?: Container;
 }
 
 export interface Episode {
@@ -47,7 +49,7 @@ export interface Episode {
   title: string;
   /** `episode_num` as sent. */
   episodeNum: number | string;
-  ext: 'mp4' | 'mkv' | 'm3u8';
+  ext: Container;
   hasInfo: boolean;
   hasStill: boolean;
   plot: string;
@@ -87,7 +89,7 @@ const FIXED_SERIES: readonly FixedSeries[] = [
       { number: 1, episodes: 8 },
       { number: 2, episodes: 8 },
     ],
-    overrides: { withoutInfo: [103], listsSeasons: true },
+    overrides: { withoutInfo: [103], listsSeasons: true, episodeExt: 'm3u8' },
   },
   {
     name: 'Corazón de Estambul',
@@ -229,7 +231,7 @@ export function episodeAt(seed: number, series: Series, season: number, number: 
     number,
     title: `${series.title} - ${code} - ${label}`,
     episodeNum: rng.chance(0.5) ? number : String(number),
-    ext: e < 0.85 ? 'mp4' : e < 0.95 ? 'mkv' : 'm3u8',
+    ext: series.episodeExt ?? (e < 0.7 ? 'm3u8' : e < 0.9 ? 'mp4' : 'mkv'),
     hasInfo: !series.withoutInfo.includes(season * 100 + number),
     hasStill: rng.chance(0.9),
     plot: `${label}: ${plotFor(rng, series.title)}`,

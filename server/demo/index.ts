@@ -8,13 +8,15 @@
  *   /player_api.php?username=&password=[&action=…]   login and catalogue actions
  *   /live/{u}/{p}/{id}.m3u8 · /live/{u}/{p}/{id}/{n}.ts   live window and its segments
  *   /live/{u}/{p}/{id}.ts                              endless MPEG-TS, paced in real time
- *   /movie|series/{u}/{p}/{id}.m3u8 · …/{id}/{n}.ts    HLS VOD and its segments
- *   /movie|series/{u}/{p}/{id}.mp4|mkv                 progressive MP4 with byte ranges
+ *   /movie|series/{u}/{p}/{id}.{container_extension}   only in the title's own container:
+ *     m3u8: HLS VOD, two levels, two audio tracks, subtitles (paths under {id}/, hls-vod.ts)
+ *     mp4: progressive MP4 · mkv: WebM (VP9 + Opus) · both with byte ranges
  *   /art/poster/{movie|series}/{id}.svg, /art/backdrop/{movie|series}/{id}-{n}.svg,
  *   /art/season/{seriesId}-{n}.svg, /art/logo/{id}.svg, /art/still/{episodeId}.svg
  *   /tmdb/3/…  TMDB API v3 stand-in · /tmdb/t/p/{size}/{file}  its images
  *   POST /__demo/control (one DemoControl as JSON) · POST /__demo/reset
  *   GET /__demo/requests (player API requests per action since the last reset)
+ *   hostile mode only: /__canary/{tag} (recorded) · GET /__demo/canary (the recorded hits)
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -24,6 +26,7 @@ import { PlayerApi } from './api';
 import { providerArt, svgReply } from './art';
 import { Catalogue, DEFAULT_SEED } from './catalogue';
 import { ControlStore, type DemoControls, InvalidControl } from './controls';
+import { CANARY_PATH, createHostileExtras } from './hostile';
 import { artUrls } from './records';
 import { jsonReply, sendWithPlan, textReply, writeReply } from './respond';
 import { handleStream } from './streams';
@@ -67,6 +70,18 @@ export interface DemoOptions {
    * then work from whatever address a TV on the LAN used to reach it.
    */
   artBase?: string;
+  /**
+   * Also list titles, channels and categories with hostile texts and artwork addresses (markup,
+   * script URLs, CSS breakouts, huge, bidirectional and null fields), whose payloads report to
+   * the canary route. Off by default.
+   */
+  hostile?: boolean;
+}
+
+/** One request that reached the canary route: something ran or loaded a hostile payload. */
+export interface CanaryHit {
+  path: string;
+  referer: string;
 }
 
 export interface DemoProvider {
@@ -74,6 +89,8 @@ export interface DemoProvider {
   url: string;
   close(): Promise<void>;
   controls: DemoControls;
+  /** Requests to the canary route since the last reset (hostile mode). */
+  canaryHits(): CanaryHit[];
   stats: { movies: number; series: number; channels: number; startupMs: number };
 }
 
@@ -111,6 +128,7 @@ export async function startDemoProvider(opts: DemoOptions = {}): Promise<DemoPro
   // Player API requests per action since the last reset, so browser tests can prove a
   // screen was served from the cache.
   const requestCounts = new Map<string, number>();
+  const canaryHits: CanaryHit[] = [];
   let tmdb: TmdbStandIn | undefined;
   let url = '';
 
@@ -119,6 +137,7 @@ export async function startDemoProvider(opts: DemoOptions = {}): Promise<DemoPro
     if (path === '/__demo/reset') {
       controls.reset();
       requestCounts.clear();
+      canaryHits.length = 0;
       return writeReply(res, jsonReply({ ok: true }));
     }
     try {
@@ -150,6 +169,16 @@ export async function startDemoProvider(opts: DemoOptions = {}): Promise<DemoPro
       writeReply(res, jsonReply(Object.fromEntries(requestCounts)));
       return;
     }
+    if (path === '/__demo/canary') {
+      writeReply(res, jsonReply(canaryHits));
+      return;
+    }
+    if (opts.hostile && path.startsWith(CANARY_PATH)) {
+      canaryHits.push({ path, referer: req.headers.referer ?? '' });
+      res.writeHead(204, { 'Cache-Control': 'no-store' });
+      res.end();
+      return;
+    }
     if (path === '/__demo/control' || path === '/__demo/reset') {
       void control(req, res, path);
       return;
@@ -162,7 +191,11 @@ export async function startDemoProvider(opts: DemoOptions = {}): Promise<DemoPro
       const action = target.searchParams.get('action') || 'login';
       requestCounts.set(action, (requestCounts.get(action) ?? 0) + 1);
       const plan = controls.plan({ action, query: target.searchParams });
-      api ??= new PlayerApi(catalogue, artUrls(opts.artBase ?? url), { url, now });
+      api ??= new PlayerApi(catalogue, artUrls(opts.artBase ?? url), {
+        url,
+        now,
+        extras: opts.hostile ? createHostileExtras(`${url}${CANARY_PATH.slice(0, -1)}`) : undefined,
+      });
       sendWithPlan(res, api.handle(target.searchParams), plan);
       return;
     }
@@ -210,6 +243,7 @@ export async function startDemoProvider(opts: DemoOptions = {}): Promise<DemoPro
   return {
     url,
     controls,
+    canaryHits: () => [...canaryHits],
     stats: {
       movies: catalogue.movieCount,
       series: catalogue.seriesCount,

@@ -1,6 +1,7 @@
 /**
- * The committed media fixtures (server/media) and the HLS playlists built on
- * them. Files are read once, on first use; nothing here runs an encoder.
+ * The committed media fixtures (server/media) and the live HLS window built on
+ * them (movies and episodes: hls-vod.ts). Files are read once, on first use;
+ * nothing here runs an encoder.
  */
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -20,10 +21,15 @@ export interface Track {
   loopTicks: number;
 }
 
-export type TrackName = 'video' | 'radio';
+/**
+ * A fixture playlist of server/media: the live video and radio loops, and the
+ * renditions of the HLS movies (two video-only levels, two audio-only tracks).
+ */
+export type TrackName = 'video' | 'radio' | 'hls-180p' | 'hls-360p' | 'hls-audio-es' | 'hls-audio-alt';
 
 const tracks = new Map<TrackName, Track>();
 let mp4: Buffer | undefined;
+let webm: Buffer | undefined;
 
 export function track(name: TrackName): Track {
   let t = tracks.get(name);
@@ -79,6 +85,12 @@ export function mp4Data(): Buffer {
   return mp4;
 }
 
+/** VP9 + Opus in WebM: what the "mkv" titles serve, a Matroska file browsers play. */
+export function webmData(): Buffer {
+  webm ??= readFileSync(`${MEDIA_DIR}vod.webm`);
+  return webm;
+}
+
 function extinf(seconds: number): string {
   return `#EXTINF:${seconds.toFixed(3)},`;
 }
@@ -108,20 +120,5 @@ export function livePlaylist(t: Track, nowMs: number, segmentPath: (n: number) =
     if (n % loop === 0 && n !== first) lines.push('#EXT-X-DISCONTINUITY');
     lines.push(extinf(t.durations[n % loop] ?? SEGMENT_MS / 1000), segmentPath(n));
   }
-  return `${lines.join('\n')}\n`;
-}
-
-export function vodPlaylist(t: Track, segmentPath: (n: number) => string): string {
-  const lines = [
-    '#EXTM3U',
-    '#EXT-X-VERSION:3',
-    `#EXT-X-TARGETDURATION:${targetDuration(t)}`,
-    '#EXT-X-MEDIA-SEQUENCE:0',
-    '#EXT-X-PLAYLIST-TYPE:VOD',
-  ];
-  t.durations.forEach((d, n) => {
-    lines.push(extinf(d), segmentPath(n));
-  });
-  lines.push('#EXT-X-ENDLIST');
   return `${lines.join('\n')}\n`;
 }

@@ -1,7 +1,9 @@
 /**
- * MPEG-TS rewriting for the endless live `.ts` stream: the committed segments
- * loop, and each pass is shifted forward in time (PCR, PTS, DTS) and its
- * continuity counters renumbered, so a player sees one unbroken transport stream.
+ * MPEG-TS rewriting. The endless live `.ts` stream loops the committed segments,
+ * each pass shifted forward in time (PCR, PTS, DTS) and its continuity counters
+ * renumbered, so a player sees one unbroken transport stream. HLS movies repeat a
+ * short loop of segments for their whole length the same way, one segment at a
+ * time, and cut their last segment where the title ends.
  */
 export const TS_PACKET = 188;
 const WRAP = 2 ** 33;
@@ -52,8 +54,14 @@ export interface PacketTimes {
   dts?: number;
 }
 
-/** Walks the packets of `data`, handing each one's timing fields to `visit`, which may change them. */
-function walk(data: Buffer, visit: (packet: PacketTimes, set: (t: PacketTimes) => void) => void): void {
+/**
+ * Walks the packets of `data`, handing each one's timing fields and offset to
+ * `visit`, which may change them.
+ */
+function walk(
+  data: Buffer,
+  visit: (packet: PacketTimes, set: (t: PacketTimes) => void, at: number) => void,
+): void {
   for (let p = 0; p + TS_PACKET <= data.length; p += TS_PACKET) {
     if (data[p] !== 0x47) continue;
     const b1 = data[p + 1] ?? 0;
@@ -91,12 +99,16 @@ function walk(data: Buffer, visit: (packet: PacketTimes, set: (t: PacketTimes) =
         info.dts = readTimestamp(data, dtsAt);
       }
     }
-    visit(info, (t) => {
-      if ((afc & 1) !== 0) data[p + 3] = (b3 & 0xf0) | (t.cc & 0x0f);
-      if (pcrAt >= 0 && t.pcr !== undefined) writePcrBase(data, pcrAt, t.pcr);
-      if (ptsAt >= 0 && t.pts !== undefined) writeTimestamp(data, ptsAt, t.pts);
-      if (dtsAt >= 0 && t.dts !== undefined) writeTimestamp(data, dtsAt, t.dts);
-    });
+    visit(
+      info,
+      (t) => {
+        if ((afc & 1) !== 0) data[p + 3] = (b3 & 0xf0) | (t.cc & 0x0f);
+        if (pcrAt >= 0 && t.pcr !== undefined) writePcrBase(data, pcrAt, t.pcr);
+        if (ptsAt >= 0 && t.pts !== undefined) writeTimestamp(data, ptsAt, t.pts);
+        if (dtsAt >= 0 && t.dts !== undefined) writeTimestamp(data, dtsAt, t.dts);
+      },
+      p,
+    );
   }
 }
 
@@ -126,4 +138,56 @@ export class TsRetimer {
     });
     return data;
   }
+}
+
+/** Packets with payload per PID: how far one pass through `pieces` moves each continuity counter. */
+export function payloadPackets(pieces: readonly Buffer[]): Map<number, number> {
+  const counts = new Map<number, number>();
+  for (const piece of pieces) {
+    walk(piece, (packet) => {
+      if (packet.pid !== 0x1fff && packet.hasPayload)
+        counts.set(packet.pid, (counts.get(packet.pid) ?? 0) + 1);
+    });
+  }
+  return counts;
+}
+
+export interface ShiftOptions {
+  /** 90 kHz ticks added to every PCR, PTS and DTS. */
+  offset: number;
+  /** Added to the continuity counter of each PID it names. */
+  counterShift?: ReadonlyMap<number, number>;
+  /**
+   * Leave out, PID by PID, every packet from the first PES that starts at or after
+   * this time (after the shift) on. PAT, PMT and other tables stay.
+   */
+  endTicks?: number;
+}
+
+/**
+ * A copy of one segment moved along the timeline: for a stream whose segments are
+ * fetched one by one, where each request must stand on its own.
+ */
+export function shiftSegment(segment: Buffer, opts: ShiftOptions): Buffer {
+  const data = Buffer.from(segment);
+  const shift = (v: number | undefined) => (v === undefined ? undefined : (v + opts.offset) % WRAP);
+  const ended = new Set<number>();
+  const dropped: number[] = [];
+  walk(data, (packet, set, at) => {
+    const cc = (packet.cc + (opts.counterShift?.get(packet.pid) ?? 0)) & 0x0f;
+    const pts = shift(packet.pts);
+    if (opts.endTicks !== undefined && pts !== undefined && pts >= opts.endTicks) ended.add(packet.pid);
+    if (ended.has(packet.pid)) {
+      dropped.push(at);
+      return;
+    }
+    set({ ...packet, cc, pcr: shift(packet.pcr), pts, dts: shift(packet.dts) });
+  });
+  if (dropped.length === 0) return data;
+  const gone = new Set(dropped);
+  const kept: Buffer[] = [];
+  for (let p = 0; p + TS_PACKET <= data.length; p += TS_PACKET) {
+    if (!gone.has(p)) kept.push(data.subarray(p, p + TS_PACKET));
+  }
+  return Buffer.concat(kept);
 }

@@ -1,23 +1,68 @@
 /**
  * Stream URLs: /live/, /movie/ and /series/ followed by user, password and the
- * stream. HLS (live windows and VOD playlists with their segments), progressive
- * MP4 with byte ranges, and the endless live MPEG-TS stream.
+ * stream. Live channels: a sliding HLS window with its segments, and the endless
+ * MPEG-TS stream. Movies and episodes answer in their catalogue container only:
+ * "m3u8" titles as HLS with quality levels, audio tracks and subtitles
+ * (hls-vod.ts), "mp4" as progressive MP4 and "mkv" as a WebM file, both with byte
+ * ranges; any other extension is not found, as on a panel that stores files.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isDemoAccount } from './api';
 import type { Catalogue } from './catalogue';
 import type { ControlStore, DemoStreamKind, Plan } from './controls';
-import { livePlaylist, mp4Data, SEGMENT_MS, type Track, track, vodPlaylist } from './media';
+import type { Container } from './gen-movies';
+import {
+  masterPlaylist,
+  mediaPlaylist,
+  mediaSegment,
+  renditionKind,
+  SUBTITLE_RENDITION,
+  subtitleSegment,
+  VTT_TYPE,
+} from './hls-vod';
+import { livePlaylist, mp4Data, SEGMENT_MS, type Track, track, webmData } from './media';
 import { TsRetimer } from './mpegts';
 import { afterDelay, type Reply, replacementFor, sendWithPlan, textReply, writeReply } from './respond';
 
-const HLS_TYPE = 'application/vnd.apple.mpegurl';
-const TS_TYPE = 'video/mp2t';
+export const HLS_TYPE = 'application/vnd.apple.mpegurl';
+export const TS_TYPE = 'video/mp2t';
+export const MP4_TYPE = 'video/mp4';
+export const WEBM_TYPE = 'video/webm';
 
 export interface StreamContext {
   catalogue: Catalogue;
   controls: ControlStore;
   now: () => number;
+}
+
+type Source =
+  { kind: 'live'; track: 'video' | 'radio' } | { kind: 'vod'; ext: Container; durationSecs: number };
+
+/** What the part of the path after the credentials asks for. */
+type Wanted =
+  | { what: 'file'; id: string; ext: string }
+  | { what: 'live-segment'; id: string; n: number }
+  | { what: 'playlist'; id: string; rendition: string }
+  | { what: 'segment'; id: string; rendition: string; n: number; ext: 'ts' | 'vtt' };
+
+function parseRest(rest: string): Wanted | undefined {
+  let m = /^(\d+)\.([a-z0-9]+)$/.exec(rest);
+  if (m) return { what: 'file', id: m[1] as string, ext: m[2] as string };
+  m = /^(\d+)\/(\d+)\.ts$/.exec(rest);
+  if (m) return { what: 'live-segment', id: m[1] as string, n: Number(m[2]) };
+  m = /^(\d+)\/([a-z0-9-]+)\.m3u8$/.exec(rest);
+  if (m) return { what: 'playlist', id: m[1] as string, rendition: m[2] as string };
+  m = /^(\d+)\/([a-z0-9-]+)\/(\d+)\.(ts|vtt)$/.exec(rest);
+  if (m) {
+    return {
+      what: 'segment',
+      id: m[1] as string,
+      rendition: m[2] as string,
+      n: Number(m[3]),
+      ext: m[4] as 'ts' | 'vtt',
+    };
+  }
+  return undefined;
 }
 
 function decode(segment: string): string | undefined {
@@ -26,6 +71,20 @@ function decode(segment: string): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+const NOT_FOUND = (): Reply => textReply(404, 'Not found');
+
+function hlsReply(text: string, live: boolean): Reply {
+  return {
+    status: 200,
+    headers: { 'Content-Type': HLS_TYPE, 'Cache-Control': live ? 'no-cache' : 'public, max-age=60' },
+    body: Buffer.from(text),
+  };
+}
+
+function mediaReply(body: Buffer, type: string): Reply {
+  return { status: 200, headers: { 'Content-Type': type, 'Cache-Control': 'public, max-age=3600' }, body };
 }
 
 /** Handles a stream path; returns false when the path is not a stream path. */
@@ -38,68 +97,75 @@ export function handleStream(
   const m = /^\/(live|movie|series)\/([^/]+)\/([^/]+)\/(.+)$/.exec(path);
   if (!m) return false;
   const kind = m[1] as DemoStreamKind;
-  const rest = m[4] ?? '';
-  const file = /^(\d+)\.([a-z0-9]+)$/.exec(rest);
-  const segment = /^(\d+)\/(\d+)\.ts$/.exec(rest);
-  const streamId = file?.[1] ?? segment?.[1];
-  const plan = ctx.controls.plan({ kind, streamId, segment: segment !== null });
+  const wanted = parseRest(m[4] ?? '');
+  // Subtitle cues are not media segments: a stall after N segments holds picture and sound.
+  const isSegment = wanted?.what === 'live-segment' || (wanted?.what === 'segment' && wanted.ext === 'ts');
+  const plan = ctx.controls.plan({ kind, streamId: wanted?.id, segment: isSegment });
   if (!isDemoAccount(decode(m[2] ?? ''), decode(m[3] ?? ''))) {
     sendWithPlan(res, textReply(403, 'Forbidden'), plan);
     return true;
   }
-  const source = streamId === undefined ? undefined : trackFor(kind, streamId, ctx.catalogue);
-  if (!source) {
-    sendWithPlan(res, textReply(404, 'Not found'), plan);
+  const source = wanted === undefined ? undefined : sourceFor(kind, wanted.id, ctx.catalogue);
+  if (!wanted || !source) {
+    sendWithPlan(res, NOT_FOUND(), plan);
     return true;
   }
-  if (segment) {
-    const n = Number(segment[2]);
-    const t = track(source);
-    const body = kind === 'live' ? t.segments[n % t.segments.length] : t.segments[n];
-    const reply: Reply = body
-      ? { status: 200, headers: { 'Content-Type': TS_TYPE, 'Cache-Control': 'public, max-age=3600' }, body }
-      : textReply(404, 'Not found');
-    sendWithPlan(res, reply, plan);
+  if (source.kind === 'live') {
+    if (wanted.what === 'live-segment') {
+      const t = track(source.track);
+      const body = t.segments[wanted.n % t.segments.length];
+      sendWithPlan(res, body ? mediaReply(body, TS_TYPE) : NOT_FOUND(), plan);
+    } else if (wanted.what === 'file' && wanted.ext === 'm3u8') {
+      const text = livePlaylist(track(source.track), ctx.now(), (n) => `${wanted.id}/${n}.ts`);
+      sendWithPlan(res, hlsReply(text, true), plan);
+    } else if (wanted.what === 'file' && wanted.ext === 'ts') {
+      afterDelay(res, plan, () => streamLiveTs(res, track(source.track), ctx.now(), plan.effect));
+    } else {
+      sendWithPlan(res, NOT_FOUND(), plan);
+    }
     return true;
   }
-  const ext = file?.[2] ?? '';
-  const id = file?.[1] ?? '';
-  const segmentPath = (n: number) => `${id}/${n}.ts`;
-  if (ext === 'm3u8') {
-    const t = track(source);
-    const text = kind === 'live' ? livePlaylist(t, ctx.now(), segmentPath) : vodPlaylist(t, segmentPath);
-    const reply: Reply = {
-      status: 200,
-      headers: {
-        'Content-Type': HLS_TYPE,
-        'Cache-Control': kind === 'live' ? 'no-cache' : 'public, max-age=60',
-      },
-      body: Buffer.from(text),
-    };
-    sendWithPlan(res, reply, plan);
-  } else if (kind === 'live' && ext === 'ts') {
-    afterDelay(res, plan, () => streamLiveTs(res, track(source), ctx.now(), plan.effect));
-  } else if (kind !== 'live' && (ext === 'mp4' || ext === 'mkv')) {
-    sendWithPlan(res, rangeReply(req, mp4Data()), plan);
-  } else {
-    sendWithPlan(res, textReply(404, 'Not found'), plan);
-  }
+  sendWithPlan(res, vodReply(req, wanted, source), plan);
   return true;
 }
 
-function trackFor(kind: DemoStreamKind, id: string, catalogue: Catalogue): 'video' | 'radio' | undefined {
+function vodReply(req: IncomingMessage, wanted: Wanted, source: Extract<Source, { kind: 'vod' }>): Reply {
+  if (wanted.what === 'file') {
+    if (wanted.ext !== source.ext) return NOT_FOUND();
+    if (source.ext === 'm3u8') return hlsReply(masterPlaylist(wanted.id), false);
+    if (source.ext === 'mkv') return rangeReply(req, webmData(), WEBM_TYPE);
+    return rangeReply(req, mp4Data(), MP4_TYPE);
+  }
+  if (source.ext !== 'm3u8') return NOT_FOUND();
+  if (wanted.what === 'playlist') {
+    const text = mediaPlaylist(wanted.rendition, source.durationSecs);
+    return text === undefined ? NOT_FOUND() : hlsReply(text, false);
+  }
+  if (wanted.what !== 'segment') return NOT_FOUND();
+  const kind = renditionKind(wanted.rendition);
+  if (wanted.ext === 'vtt') {
+    if (wanted.rendition !== SUBTITLE_RENDITION.id) return NOT_FOUND();
+    const text = subtitleSegment(wanted.n, source.durationSecs);
+    return text === undefined ? NOT_FOUND() : mediaReply(Buffer.from(text), VTT_TYPE);
+  }
+  if (kind !== 'video' && kind !== 'audio') return NOT_FOUND();
+  const body = mediaSegment(wanted.rendition, wanted.n, source.durationSecs);
+  return body ? mediaReply(body, TS_TYPE) : NOT_FOUND();
+}
+
+function sourceFor(kind: DemoStreamKind, id: string, catalogue: Catalogue): Source | undefined {
   if (kind === 'live') {
     const c = catalogue.channelById(id);
-    return c ? (c.radio ? 'radio' : 'video') : undefined;
+    return c ? { kind: 'live', track: c.radio ? 'radio' : 'video' } : undefined;
   }
-  if (kind === 'movie') return catalogue.movieById(id) ? 'video' : undefined;
-  return catalogue.episodeById(id) ? 'video' : undefined;
+  const item = kind === 'movie' ? catalogue.movieById(id) : catalogue.episodeById(id);
+  return item ? { kind: 'vod', ext: item.ext, durationSecs: item.durationSecs } : undefined;
 }
 
 /** A reply for the Range header of the request, or the whole file. */
-export function rangeReply(req: IncomingMessage, data: Buffer): Reply {
+export function rangeReply(req: IncomingMessage, data: Buffer, type: string): Reply {
   const headers: Record<string, string> = {
-    'Content-Type': 'video/mp4',
+    'Content-Type': type,
     'Accept-Ranges': 'bytes',
     'Cache-Control': 'public, max-age=3600',
   };

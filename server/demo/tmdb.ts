@@ -3,7 +3,7 @@
  * season details the client asks for, in TMDB's shapes and Mexican Spanish, plus
  * the image service (SVG pictures, whatever the file name's extension).
  */
-import { posterSvg, SVG_TYPE, wideSvg } from './art';
+import { backdropSvg, posterSvg, SVG_TYPE } from './art';
 import { type Catalogue, type Movie, type Series, TMDB_MOVIE_ID_BASE, TMDB_TV_ID_BASE } from './catalogue';
 import { episodeAt } from './gen-series';
 import { hash32 } from './prng';
@@ -302,7 +302,7 @@ export class TmdbStandIn {
       if (movie && role === 'poster' && movie.art !== 'none')
         svg = posterSvg(movie.title, 'TMDB', `tmdb-m${id}`);
       if (movie && role === 'fondo' && movie.backdrops !== 'none') {
-        svg = wideSvg(1280, 720, movie.title, String(movie.year), `tmdb-m${id}-b`);
+        svg = backdropSvg(1280, 720, `tmdb-m${id}-b`);
       }
     } else {
       const s = this.series(id);
@@ -312,9 +312,9 @@ export class TmdbStandIn {
         if (role === 'poster' && episodeText === undefined && s.art !== 'none') {
           svg = posterSvg(s.title, seasonText === undefined ? 'TMDB' : `Temporada ${n}`, `tmdb-t${id}-${n}`);
         } else if (role === 'fondo' && seasonText === undefined && s.backdrops !== 'none') {
-          svg = wideSvg(1280, 720, s.title, 'Serie', `tmdb-t${id}-b`);
+          svg = backdropSvg(1280, 720, `tmdb-t${id}-b`);
         } else if (role === 'still' && episodeText !== undefined) {
-          svg = wideSvg(640, 360, s.title, `T${n} · E${episodeText}`, `tmdb-t${id}-${n}-${episodeText}`);
+          svg = backdropSvg(640, 360, `tmdb-t${id}-${n}-${episodeText}`);
         }
       }
     }
