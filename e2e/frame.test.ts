@@ -1,10 +1,7 @@
 import { expect, navigateInApp, openAsDevice, openSignedIn, splashGone, test } from './harness';
 
 test.describe('back key', () => {
-  test('back on "/movies" returns to the previous screen; on "/landing" it does nothing', async ({
-    page,
-    remote,
-  }) => {
+  test('back on "/movies" returns to the previous screen', async ({ page, remote }) => {
     await openSignedIn(page);
     await navigateInApp(page, '/movies');
     await expect(page).toHaveURL(/\/movies$/);
@@ -12,8 +9,12 @@ test.describe('back key', () => {
     await expect(page.getByText('Principales').first()).toBeVisible();
     await remote.press('back');
     await expect(page).toHaveURL(/\/$/);
+  });
 
+  test('back on "/landing" does nothing', async ({ page, remote }) => {
+    // Signed out: a signed-in viewer is sent from "/landing" to "/".
     await page.goto('/landing');
+    await splashGone(page);
     await remote.press('back');
     await page.waitForTimeout(300);
     await expect(page).toHaveURL(/\/landing$/);

@@ -22,6 +22,17 @@ async function openLogin(page: Page, remote: Remote): Promise<void> {
   await page.waitForTimeout(300);
 }
 
+/**
+ * Drops the stored sign-in (what signing out leaves behind), keeping the remembered
+ * credentials: the login form is for signed-out viewers, a signed-in one is sent to "/".
+ */
+async function forgetSignIn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    localStorage.removeItem('secure:auth_data');
+    localStorage.removeItem('auth_data');
+  });
+}
+
 /** OK on the focused field opens its edit mode; typing fills it; Enter moves on. */
 async function typeIntoField(page: Page, remote: Remote, text: string): Promise<void> {
   await remote.press('ok');
@@ -81,7 +92,8 @@ test.describe('cold start and sign-in', () => {
     await expect(page).toHaveURL(/\/$/);
     await expect(page.getByRole('heading', { name: 'Inicio' })).toBeVisible();
 
-    // The remembered credentials fill the form and the focus waits on "CONTINUAR".
+    // Signed out again, the remembered credentials fill the form and the focus waits on "CONTINUAR".
+    await forgetSignIn(page);
     await page.goto('/login');
     await expect.poll(() => remote.focusedKey()).toBe('LOGIN');
     await expect(page.getByPlaceholder('Usuario')).toHaveValue(SECRET_USER);
@@ -92,6 +104,7 @@ test.describe('cold start and sign-in', () => {
     await fillForm(page, remote, 'demo', 'demo', false);
     await remote.press('ok');
     await expect(page).toHaveURL(/\/$/);
+    await forgetSignIn(page);
     await page.goto('/login');
     await expect.poll(() => remote.focusedKey()).toBe('USERNAME');
     await expect(page.getByPlaceholder('Usuario')).toHaveValue('');

@@ -1,5 +1,5 @@
 import { lazy, type ReactNode, Suspense, useEffect } from 'react';
-import { BrowserRouter, Route, Routes } from 'react-router';
+import { BrowserRouter, Navigate, Route, Routes } from 'react-router';
 import { FocusProvider } from '../navigation/FocusContext';
 import { AuthProvider } from '../provider/authContext';
 import { ServicesProvider, useServices } from '../ui/ServicesContext';
@@ -8,7 +8,7 @@ import { ConnectivityBanner } from './ConnectivityBanner';
 import type { AppServices } from './composition';
 import { Placeholder } from './Placeholder';
 import { addPreconnectHints } from './preconnect';
-import { RequireAuth } from './RequireAuth';
+import { RequireAuth, RequireSignedOut } from './RequireAuth';
 import { SplashScreen } from './SplashScreen';
 import { Stage } from './Stage';
 import { StartupSplash } from './StartupSplash';
@@ -26,8 +26,10 @@ const Novelas = lazy(() => import('../browse/Novelas').then((m) => ({ default: m
 const LiveTV = lazy(() => import('./screens/LiveTV').then((m) => ({ default: m.LiveTV })));
 const Search = lazy(() => import('./screens/Search').then((m) => ({ default: m.Search })));
 const Details = lazy(() => import('../browse/details/Details').then((m) => ({ default: m.Details })));
-const Player = lazy(() => import('./screens/Player').then((m) => ({ default: m.Player })));
-const PlayerNative = lazy(() => import('./screens/PlayerNative').then((m) => ({ default: m.PlayerNative })));
+const Player = lazy(() => import('../playback/Player').then((m) => ({ default: m.Player })));
+const PlayerNative = lazy(() =>
+  import('../playback/PlayerNative').then((m) => ({ default: m.PlayerNative })),
+);
 
 /** "/player": the native full-screen player on the device, the web player elsewhere. */
 function PlayerChoice() {
@@ -43,8 +45,22 @@ export function AppRoutes() {
   return (
     <Suspense fallback={<SplashScreen />}>
       <Routes>
-        <Route path="/landing" element={<Landing />} />
-        <Route path="/login" element={<Login />} />
+        <Route
+          path="/landing"
+          element={
+            <RequireSignedOut>
+              <Landing />
+            </RequireSignedOut>
+          }
+        />
+        <Route
+          path="/login"
+          element={
+            <RequireSignedOut>
+              <Login />
+            </RequireSignedOut>
+          }
+        />
         <Route
           path="/"
           element={
@@ -70,6 +86,8 @@ export function AppRoutes() {
             </Guarded>
           }
         />
+        {/* An address of no screen is no dead end: it opens the home screen in its place. */}
+        <Route path="*" element={<Navigate to="/" replace />} />
       </Routes>
     </Suspense>
   );

@@ -38,7 +38,7 @@ function fakeDevice(isDevice: boolean): FakeDevice {
   };
 }
 
-let navigateTo: (path: string) => void = () => {};
+let navigateTo: (path: string, options?: { replace?: boolean }) => void = () => {};
 
 function Where() {
   const location = useLocation();
@@ -244,5 +244,51 @@ describe('the device back button', () => {
     const { unmount } = setup({ entries: ['/landing'], device });
     unmount();
     expect(device.listeners.size).toBe(0);
+  });
+});
+
+describe('back at the first entry of the application', () => {
+  /** The router numbers its entries in the history's state; 0 is the first it made. */
+  function atEntry(idx: number) {
+    window.history.replaceState({ idx }, '');
+  }
+  afterEach(() => window.history.replaceState(null, ''));
+
+  it.each([
+    ['/movies', '/'],
+    ['/details/7', '/'],
+    ['/player', '/'],
+    ['/login', '/landing'],
+  ])('on %s replaces the entry with %s instead of leaving the application', (path, first) => {
+    atEntry(0);
+    const { where } = setup({ entries: [path] });
+    expect(pressKey('Escape').defaultPrevented).toBe(true);
+    expect(where()).toBe(first);
+  });
+
+  it('on "/" leaves the key to the layout, and on "/landing" does nothing', () => {
+    atEntry(0);
+    const { where } = setup({ entries: ['/'] });
+    expect(pressKey('Escape').defaultPrevented).toBe(false);
+    expect(where()).toBe('/');
+    act(() => navigateTo('/landing', { replace: true }));
+    expect(pressKey('Escape').defaultPrevented).toBe(false);
+    expect(where()).toBe('/landing');
+  });
+
+  it('goes back as always from a later entry', () => {
+    atEntry(3);
+    const { where } = setup({ entries: ['/series', '/details/7'] });
+    pressKey('Escape');
+    expect(where()).toBe('/series');
+  });
+
+  it('keeps the device button inside the application too', () => {
+    atEntry(0);
+    const device = fakeDevice(true);
+    const { where } = setup({ entries: ['/movies'], device });
+    device.pressBackButton();
+    expect(where()).toBe('/');
+    expect(device.exitApp).not.toHaveBeenCalled();
   });
 });

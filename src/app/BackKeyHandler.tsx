@@ -11,11 +11,43 @@ import { useServices } from '../ui/ServicesContext';
  */
 const PATHS_WITHOUT_BACK = new Set(['/', '/landing']);
 
+/**
+ * Where back leads from the first entry of the application's own history, where a step back
+ * would leave the application: the first screen of the area the path belongs to.
+ */
+export function firstScreenFor(path: string): string {
+  return path === '/login' ? '/landing' : '/';
+}
+
+/**
+ * Whether the current history entry is the first one the application made. The router numbers
+ * its entries in the history's state (0 for the first); an entry it did not number counts as
+ * an earlier one, so back behaves as it always did.
+ */
+export function atFirstEntry(history: Pick<History, 'state'>): boolean {
+  const state: unknown = history.state;
+  return typeof state === 'object' && state !== null && (state as { idx?: unknown }).idx === 0;
+}
+
 /** The key the device's hardware back button stands for. */
 export const DEVICE_BACK_KEY: KeyboardEventInit = { key: 'Escape', code: 'Escape', keyCode: 27, which: 27 };
 
-/** The decision for one key-down event, given the path shown now; true when it went back. */
-export function handleBackKey(e: KeyboardEvent, path: string, back: () => void): boolean {
+export interface BackMoves {
+  /** One step back through the history. */
+  back(): void;
+  /** Replaces the current entry with this path. */
+  replace(path: string): void;
+  /** Whether the current entry is the application's first. */
+  atFirstEntry(): boolean;
+}
+
+/**
+ * The decision for one key-down event, given the path shown now; true when it moved. At the
+ * first entry of the application's history there is nothing of the application to go back to:
+ * the entry is replaced by the first screen of its area instead, so back never leaves the
+ * application by accident.
+ */
+export function handleBackKey(e: KeyboardEvent, path: string, moves: BackMoves): boolean {
   // Someone nearer to the viewer (an overlay, a dialog, a player) used the key already.
   if (e.defaultPrevented) return false;
   if (!isBackKey(e)) return false;
@@ -23,7 +55,8 @@ export function handleBackKey(e: KeyboardEvent, path: string, back: () => void):
   if (isBackspace(e) && isTextEntry(e.target)) return false;
   if (PATHS_WITHOUT_BACK.has(path)) return false;
   e.preventDefault();
-  back();
+  if (moves.atFirstEntry()) moves.replace(firstScreenFor(path));
+  else moves.back();
   return true;
 }
 
@@ -47,18 +80,21 @@ export function BackKeyHandler() {
     path.current = location.pathname;
   }, [location.pathname]);
 
-  const back = useRef(() => navigate(-1));
+  const latestNavigate = useRef(navigate);
   useLayoutEffect(() => {
-    back.current = () => navigate(-1);
+    latestNavigate.current = navigate;
   }, [navigate]);
 
-  useEffect(
-    () =>
-      dispatch.setBackHandler((e) => {
-        handleBackKey(e, path.current, () => void back.current());
-      }),
-    [dispatch],
-  );
+  useEffect(() => {
+    const moves: BackMoves = {
+      back: () => void latestNavigate.current(-1),
+      replace: (to) => void latestNavigate.current(to, { replace: true }),
+      atFirstEntry: () => atFirstEntry(window.history),
+    };
+    return dispatch.setBackHandler((e) => {
+      handleBackKey(e, path.current, moves);
+    });
+  }, [dispatch]);
 
   useEffect(() => {
     if (!device.isDevice()) return;

@@ -5,7 +5,7 @@ import { createMemoryCredentialStore, createRecordingLogger } from '../platform'
 import { AuthStore } from '../provider/AuthStore';
 import { AuthProvider } from '../provider/authContext';
 import { addPreconnectHints } from './preconnect';
-import { RequireAuth } from './RequireAuth';
+import { RequireAuth, RequireSignedOut } from './RequireAuth';
 import { STARTUP_SPLASH_MS, StartupSplash } from './StartupSplash';
 
 afterEach(() => {
@@ -75,6 +75,66 @@ describe('the route guard', () => {
     // Replaced, not pushed: one step back is the entry before "/", not "/" again.
     act(() => screen.getByTestId('where').click());
     expect(await screen.findByText('start')).toBeInTheDocument();
+  });
+});
+
+function guest(store: AuthStore, path: '/landing' | '/login') {
+  return render(
+    <AuthProvider store={store}>
+      <MemoryRouter initialEntries={['/start', path]} initialIndex={1}>
+        <Routes>
+          <Route path="/start" element={<p>start</p>} />
+          <Route path="/" element={<p>home</p>} />
+          {(['/landing', '/login'] as const).map((route) => (
+            <Route
+              key={route}
+              path={route}
+              element={
+                <RequireSignedOut>
+                  <p>{`pantalla ${route}`}</p>
+                </RequireSignedOut>
+              }
+            />
+          ))}
+        </Routes>
+        <Where />
+      </MemoryRouter>
+    </AuthProvider>,
+  );
+}
+
+const SIGNED_IN = JSON.stringify({ username: 'ana', password: 'x', userInfo: { auth: 1 } });
+
+describe('the screens for signed-out viewers', () => {
+  it.each(['/landing', '/login'] as const)(
+    'send a signed-in viewer on %s home once the sign-in is restored, replacing the entry',
+    async (path) => {
+      const { store } = authStore(SIGNED_IN);
+      guest(store, path);
+      expect(screen.getByTestId('splash-screen')).toBeInTheDocument();
+      expect(await screen.findByText('home')).toBeInTheDocument();
+      act(() => screen.getByTestId('where').click());
+      expect(await screen.findByText('start')).toBeInTheDocument();
+    },
+  );
+
+  it('show themselves to a signed-out viewer, and stay while a sign-in made there runs', async () => {
+    const { store, xtream } = authStore();
+    let answer: (result: unknown) => void = () => {};
+    xtream.login.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    guest(store, '/login');
+    expect(await screen.findByText('pantalla /login')).toBeInTheDocument();
+    let signIn: Promise<unknown> = Promise.resolve();
+    act(() => {
+      signIn = store.login('ana', 'x', false);
+    });
+    expect(screen.getByText('pantalla /login')).toBeInTheDocument();
+    await act(async () => {
+      answer({ success: true, userInfo: { auth: 1 }, serverInfo: {} });
+      await signIn;
+    });
+    // Going on from there is the login screen's own step.
+    expect(screen.getByText('pantalla /login')).toBeInTheDocument();
   });
 });
 

@@ -1,6 +1,7 @@
 import { type RefObject, useLayoutEffect, useRef } from 'react';
 import { useFocusManager } from '../navigation/FocusContext';
 import { createFocusRecord } from '../navigation/focusRecord';
+import { focusWhenClicked } from '../navigation/useFocusable';
 import type { Links } from './gridLayout';
 
 export interface CardFocusOptions {
@@ -46,10 +47,12 @@ export function useCardFocus(
       }
     };
     const stop = manager.subscribeKey(focusKey, mark);
+    const stopClicks = focusWhenClicked(ref.current, () => manager.setFocus(focusKey));
     manager.registerElement(focusKey, record);
     if (manager.getFocusId() === focusKey && !ref.current?.hasAttribute('data-focused')) mark(true);
     return () => {
       stop();
+      stopClicks();
       manager.unregisterElement(focusKey, record);
       ref.current?.removeAttribute('data-focused');
     };

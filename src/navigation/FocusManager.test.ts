@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingLogger } from '../platform/logger';
-import { type FocusableElement, type FocusKeyEvent, FocusManager, type Rect } from './FocusManager';
+import {
+  type FocusableElement,
+  type FocusKeyEvent,
+  FocusManager,
+  type Rect,
+  type TargetResolver,
+} from './FocusManager';
 
 /** A box at (x, y) of w × h; the widget handle is the box itself. */
 function box(x: number, y: number, w = 100, h = 100): Rect {
@@ -20,12 +26,13 @@ interface KeyPress extends FocusKeyEvent {
 
 function keyEvent(
   key: string,
-  opts: { keyCode?: number; repeat?: boolean; target?: EventTarget } = {},
+  opts: { keyCode?: number; repeat?: boolean; target?: EventTarget; timeStamp?: number } = {},
 ): KeyPress {
   const e: KeyPress = {
     key,
     keyCode: opts.keyCode ?? 0,
     repeat: opts.repeat ?? false,
+    ...(opts.timeStamp === undefined ? {} : { timeStamp: opts.timeStamp }),
     target: opts.target ?? document.body,
     handled: false,
     stopped: false,
@@ -293,6 +300,310 @@ describe('explicit links', () => {
   });
 });
 
+describe('targets made on demand', () => {
+  /**
+   * A column of "CARD_{i}" boxes, 100 px apart, each linking down to the next, of which only
+   * those asked for exist: `make(i)` registers one.
+   */
+  function column(length: number) {
+    const onFocus = vi.fn();
+    const made = new Map<number, FocusableElement>();
+    const make = (i: number) => {
+      const el = element(box(0, i * 100), {
+        nextFocusDown: `CARD_${Math.min(length - 1, i + 1)}`,
+        nextFocusUp: `CARD_${Math.max(0, i - 1)}`,
+        onFocus: () => onFocus(`CARD_${i}`),
+      });
+      made.set(i, el);
+      fm.registerElement(`CARD_${i}`, el);
+    };
+    const drop = (i: number) => {
+      fm.unregisterElement(`CARD_${i}`, made.get(i));
+      made.delete(i);
+    };
+    const index = (key: string) => Number(key.slice('CARD_'.length));
+    return { onFocus, make, drop, index, made };
+  }
+
+  it('a link to a key that is not registered is followed when a resolver makes it at once, with its onFocus and no geometric search', () => {
+    const c = column(10);
+    c.make(0);
+    fm.registerElement('NEARER_BY_GEOMETRY', element(box(0, 50)));
+    const asked: string[] = [];
+    fm.addTargetResolver('CARD_', {
+      make: (key) => {
+        asked.push(key);
+        c.make(c.index(key));
+        return true;
+      },
+    });
+    press('ArrowDown');
+    expect(asked).toEqual(['CARD_1']);
+    expect(fm.getFocusId()).toBe('CARD_1');
+    expect(c.onFocus.mock.calls).toEqual([['CARD_1']]);
+    expect(told).toEqual(['CARD_0', 'CARD_1']);
+  });
+
+  it('a key made later takes the focus as it registers; until then the focus stays and nobody is told', () => {
+    const c = column(10);
+    c.make(0);
+    const asked: string[] = [];
+    fm.addTargetResolver('CARD_', {
+      make: (key) => {
+        asked.push(key);
+        return true;
+      },
+    });
+    const e = press('ArrowDown');
+    expect([e.handled, e.stopped]).toEqual([true, true]);
+    expect(fm.getFocusId()).toBe('CARD_0');
+    expect(told).toEqual(['CARD_0']);
+    c.make(2); // another key registering changes nothing
+    expect(fm.getFocusId()).toBe('CARD_0');
+    c.make(1);
+    expect(fm.getFocusId()).toBe('CARD_1');
+    expect(c.onFocus.mock.calls).toEqual([['CARD_1']]);
+    expect(told).toEqual(['CARD_0', 'CARD_1']);
+    expect(asked).toEqual(['CARD_1']);
+  });
+
+  it('a held key through a list that keeps only three elements made loses no step', () => {
+    const c = column(100);
+    c.make(0);
+    c.make(1);
+    // What a windowed list does: make the asked element, drop the ones far from it.
+    fm.addTargetResolver('CARD_', {
+      make: (key) => {
+        const i = c.index(key);
+        c.make(i);
+        for (const j of [...c.made.keys()]) if (Math.abs(j - i) > 1) c.drop(j);
+        return true;
+      },
+    });
+    press('ArrowDown');
+    for (let i = 0; i < 60; i++) {
+      clock += 50;
+      press('ArrowDown', { repeat: true });
+    }
+    expect(fm.getFocusId()).toBe('CARD_61');
+    expect(c.made.size).toBeLessThanOrEqual(3);
+    expect(c.onFocus).toHaveBeenCalledTimes(61);
+  });
+
+  it.each([
+    ['setFocus of another key', () => fm.setFocus('OTHER'), 'OTHER'],
+    ['a move along another link', () => press('ArrowRight'), 'OTHER'],
+    // On an empty focus it registers like any element: it takes the focus, without its onFocus.
+    ['a loss of the focus', () => fm.setFocus(null), 'CARD_1'],
+  ])('a key still waiting for its element gives way to %s', (_, act, after) => {
+    const c = column(10);
+    c.make(0);
+    fm.registerElement('OTHER', element(box(200, 0)));
+    const first = c.made.get(0);
+    if (first) first.nextFocusRight = 'OTHER';
+    fm.addTargetResolver('CARD_', { make: () => true });
+    press('ArrowDown');
+    act();
+    c.make(1);
+    expect(fm.getFocusId()).toBe(after);
+    expect(c.onFocus).not.toHaveBeenCalled();
+  });
+
+  it('a key waiting for its element while a scope is set around something else is blocked when it registers', () => {
+    const c = column(10);
+    c.make(0);
+    fm.addTargetResolver('CARD_', { make: () => true });
+    press('ArrowDown');
+    fm.setFocusScope('SEARCH_');
+    c.make(1);
+    expect(fm.getFocusId()).toBe('CARD_0');
+    expect(logged()).toEqual(['log: [NAV] Focus BLOCKED: CARD_1 is outside scope SEARCH_']);
+  });
+
+  it.each([
+    ['declines it', 'CARD_', () => false, 1],
+    ['covers another prefix', 'ROW_', () => true, 0],
+  ])(
+    'a link to a missing key falls back to the geometric search when the resolver %s',
+    (_, prefix, answer, asked) => {
+      fm.registerElement('FROM', element(box(0, 0), { nextFocusDown: 'CARD_9' }));
+      fm.registerElement('FAR', element(box(0, 400)));
+      fm.registerElement('NEAR', element(box(0, 200)));
+      const resolve = vi.fn(answer);
+      fm.addTargetResolver(prefix, { make: resolve });
+      press('ArrowDown');
+      expect(fm.getFocusId()).toBe('NEAR');
+      expect(resolve).toHaveBeenCalledTimes(asked);
+      // Nothing is left waiting: the key registering later takes nothing.
+      fm.registerElement('CARD_9', element(box(0, 600)));
+      expect(fm.getFocusId()).toBe('NEAR');
+    },
+  );
+
+  it('a link to a missing key outside the scope is not asked for and falls back to the geometric search', () => {
+    fm.registerElement('SEARCH_INPUT', element(box(0, 0), { nextFocusDown: 'CARD_0' }));
+    fm.registerElement('SEARCH_MIC', element(box(0, 200)));
+    fm.setFocus('SEARCH_INPUT');
+    fm.setFocusScope('SEARCH_');
+    const resolve = vi.fn(() => true);
+    fm.addTargetResolver('CARD_', { make: resolve });
+    press('ArrowDown');
+    expect(resolve).not.toHaveBeenCalled();
+    expect(fm.getFocusId()).toBe('SEARCH_MIC');
+    expect(logger.lines).toEqual([]);
+  });
+
+  it('elements on screen are reached without asking: a registered link, and the geometric search with its registration-order tie rule', () => {
+    const resolve = vi.fn(() => true);
+    fm.addTargetResolver('', { make: resolve });
+    fm.registerElement('FROM', element(box(0, 200), { nextFocusLeft: 'LINKED' }));
+    fm.registerElement('LOWER', element(box(200, 400)));
+    fm.registerElement('UPPER', element(box(200, 0)));
+    fm.registerElement('LINKED', element(box(600, 600)));
+    press('ArrowRight');
+    expect(fm.getFocusId()).toBe('LOWER');
+    fm.setFocus('FROM');
+    press('ArrowLeft');
+    expect(fm.getFocusId()).toBe('LINKED');
+    expect(resolve).not.toHaveBeenCalled();
+  });
+
+  describe('setFocus of a key that is not registered', () => {
+    it('focuses it with its onFocus when the resolver makes it at once', () => {
+      const c = column(10);
+      fm.registerElement('MENU_HOME', element(box(0, -200)));
+      fm.addTargetResolver('CARD_', {
+        make: (key) => {
+          c.make(c.index(key));
+          return true;
+        },
+      });
+      fm.setFocus('CARD_7');
+      expect(fm.getFocusId()).toBe('CARD_7');
+      expect(c.onFocus.mock.calls).toEqual([['CARD_7']]);
+      expect(told).toEqual(['MENU_HOME', 'CARD_7']);
+    });
+
+    it('focuses it when it registers later, and nothing when the resolver declines', () => {
+      const c = column(10);
+      fm.registerElement('MENU_HOME', element(box(0, -200)));
+      fm.addTargetResolver('CARD_', { make: (key) => c.index(key) < 10 });
+      fm.setFocus('CARD_12');
+      c.make(12);
+      expect(fm.getFocusId()).toBe('MENU_HOME');
+      fm.setFocus('CARD_3');
+      expect(fm.getFocusId()).toBe('MENU_HOME');
+      c.make(3);
+      expect(fm.getFocusId()).toBe('CARD_3');
+      expect(c.onFocus.mock.calls).toEqual([['CARD_3']]);
+    });
+
+    it('with nothing focused, the first element to register takes the focus as always, and the asked key waits no more', () => {
+      const c = column(10);
+      fm.addTargetResolver('CARD_', { make: () => true });
+      fm.setFocus('CARD_4');
+      c.make(3);
+      expect(fm.getFocusId()).toBe('CARD_3');
+      c.make(4);
+      expect(fm.getFocusId()).toBe('CARD_3');
+      expect(c.onFocus).not.toHaveBeenCalled();
+    });
+  });
+
+  describe("moves while a key waits for its element, along its resolver's links", () => {
+    /** CARD_0 made and focused; the rest are made only when a test says so. */
+    function waiting(linkOf: TargetResolver['linkOf']) {
+      const c = column(100);
+      c.make(0);
+      const asked: string[] = [];
+      fm.addTargetResolver('CARD_', {
+        make: (key) => {
+          asked.push(key);
+          return c.index(key) < 100;
+        },
+        linkOf,
+      });
+      return { ...c, asked };
+    }
+    const vertical: TargetResolver['linkOf'] = (key, direction) => {
+      const i = Number(key.slice('CARD_'.length));
+      if (direction === 'down') return `CARD_${i + 1}`;
+      if (direction === 'up') return `CARD_${i - 1}`;
+      return null;
+    };
+
+    it('a held key goes on from the waiting key: the last key asked takes the focus as it registers, the ones passed never do', () => {
+      const c = waiting(vertical);
+      press('ArrowDown');
+      for (let i = 0; i < 4; i++) {
+        clock += 50;
+        press('ArrowDown', { repeat: true });
+      }
+      expect(c.asked).toEqual(['CARD_1', 'CARD_2', 'CARD_3', 'CARD_4', 'CARD_5']);
+      expect(fm.getFocusId()).toBe('CARD_0');
+      c.make(3);
+      expect(fm.getFocusId()).toBe('CARD_0');
+      c.make(5);
+      expect(fm.getFocusId()).toBe('CARD_5');
+      expect(c.onFocus.mock.calls).toEqual([['CARD_5']]);
+      expect(told).toEqual(['CARD_0', 'CARD_5']);
+    });
+
+    it('a link from the waiting key to an element on screen focuses it at once and ends the wait', () => {
+      const c = waiting(vertical);
+      press('ArrowDown');
+      press('ArrowUp');
+      expect(fm.getFocusId()).toBe('CARD_0');
+      expect(c.onFocus.mock.calls).toEqual([['CARD_0']]);
+      c.make(1);
+      expect(fm.getFocusId()).toBe('CARD_0');
+    });
+
+    it.each([
+      ['no link', 'ArrowLeft'],
+      ['a link to itself', 'ArrowRight'],
+      ['a link to a key nobody makes', 'ArrowDown'],
+    ])('with %s from the waiting key it goes on waiting', (_, key) => {
+      const c = waiting((pending, direction) => {
+        if (direction === 'right') return pending;
+        if (direction === 'down') return 'CARD_100';
+        return null;
+      });
+      press('ArrowDown');
+      press(key);
+      expect(c.asked.at(-1)).toBe(key === 'ArrowDown' ? 'CARD_100' : 'CARD_1');
+      c.make(1);
+      expect(fm.getFocusId()).toBe('CARD_1');
+    });
+
+    it('a link from the waiting key to an element outside the scope is blocked with the leak line', () => {
+      const c = waiting((_, direction) => (direction === 'up' ? 'MENU_HOME' : null));
+      fm.registerElement('MENU_HOME', element(box(0, -200)));
+      press('ArrowDown');
+      fm.setFocusScope('CARD_');
+      press('ArrowUp');
+      expect(logged()).toEqual(['log: [NAV] Blocking explicit leak to MENU_HOME']);
+      c.make(1);
+      expect(fm.getFocusId()).toBe('CARD_1');
+    });
+  });
+
+  it('a removed resolver is not asked again and its waiting key is dropped', () => {
+    const c = column(10);
+    c.make(0);
+    const resolve = vi.fn(() => true);
+    const remove = fm.addTargetResolver('CARD_', { make: resolve });
+    press('ArrowDown');
+    remove();
+    c.make(1);
+    expect(fm.getFocusId()).toBe('CARD_0');
+    fm.unregisterElement('CARD_1', c.made.get(1));
+    clock += 50;
+    press('ArrowDown');
+    expect(resolve).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('geometric search', () => {
   // Current element: 200 × 100 at (400, 400); right edge 600, bottom 500.
   const from = box(400, 400, 200, 100);
@@ -497,6 +808,17 @@ describe('repeat throttle and repeat flag', () => {
     expect(fm.getFocusId()).toBe('C');
     clock += 20;
     expect(press('ArrowLeft', { repeat: true }).handled).toBe(false);
+  });
+
+  it('repeats are spaced by the time the events were made: one that waited behind a long task still moves, one made 20 ms after the last does not', () => {
+    row();
+    press('ArrowRight', { timeStamp: 500 });
+    clock += 200; // both handled long after they were made, back to back
+    expect(press('ArrowRight', { repeat: true, timeStamp: 550 }).handled).toBe(true);
+    expect(fm.getFocusId()).toBe('C');
+    expect(press('ArrowLeft', { repeat: true, timeStamp: 570 }).handled).toBe(false);
+    expect(press('ArrowLeft', { repeat: true, timeStamp: 580 }).handled).toBe(true);
+    expect(fm.getFocusId()).toBe('B');
   });
 
   it('the repeat flag follows every key that reaches the handler, throttled ones included', () => {

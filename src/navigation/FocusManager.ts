@@ -25,6 +25,8 @@ export interface FocusKeyEvent {
   key: string;
   keyCode: number;
   repeat: boolean;
+  /** When the event was made (the page clock's milliseconds), where it carries that. */
+  timeStamp?: number;
   target: EventTarget | null;
   preventDefault(): void;
   stopPropagation(): void;
@@ -52,6 +54,38 @@ const LINKS: Record<Direction, 'nextFocusUp' | 'nextFocusDown' | 'nextFocusLeft'
 
 type KeyListener = (focused: boolean) => void;
 
+/**
+ * Makes elements on demand for a list that keeps only some of them on screen (those near its
+ * visible part, or so many at a time): asked for a key that a move or `setFocus` names while
+ * it is not on screen.
+ */
+export interface TargetResolver {
+  /**
+   * Makes the element for `key`, at once or soon (a render), and returns true; false when the
+   * key is not one it can make (the manager then goes on as if there were no resolver). The
+   * manager focuses the key as soon as it registers, unless the focus went elsewhere meanwhile.
+   */
+  make(key: string): boolean;
+  /**
+   * The link in `direction` of a key it is making, read while that key waits for its element:
+   * further moves then go on from it instead of from the element still focused, so a held key
+   * loses no step to a slow render. Without it, a move while waiting starts from the focused
+   * element as usual.
+   */
+  linkOf?(key: string, direction: Direction): string | null | undefined;
+}
+
+interface ResolverEntry {
+  prefix: string;
+  resolver: TargetResolver;
+}
+
+type Resolved =
+  | { state: 'made'; element: FocusableElement }
+  | { state: 'focused' }
+  | { state: 'pending' }
+  | { state: 'declined' };
+
 export class FocusManager {
   private readonly rects: RectAdapter;
   private readonly logger: Logger;
@@ -70,6 +104,11 @@ export class FocusManager {
   private lastLetThrough = Number.NEGATIVE_INFINITY;
   private repeat = false;
   private recoveryTimer: unknown = null;
+  private readonly resolvers: ResolverEntry[] = [];
+  /** A key asked of a resolver and not registered yet: it takes the focus when it registers. */
+  private pendingKey: string | null = null;
+  /** The resolver making `pendingKey`. */
+  private pendingResolver: TargetResolver | null = null;
 
   constructor(deps: FocusManagerDeps) {
     this.rects = deps.rects;
@@ -82,7 +121,10 @@ export class FocusManager {
 
   registerElement(key: string, element: FocusableElement): void {
     this.registry.set(key, element);
-    if (this.currentKey === null) this.makeCurrent(key);
+    if (key === this.pendingKey && exists(element)) {
+      this.pendingKey = null;
+      this.setFocus(key);
+    } else if (this.currentKey === null) this.makeCurrent(key);
   }
 
   /**
@@ -105,10 +147,34 @@ export class FocusManager {
       this.logger.log(`[NAV] Focus BLOCKED: ${key} is outside scope ${this.scope}`);
       return;
     }
-    const element = this.registry.get(key);
-    if (element === undefined) return;
+    let element = this.registry.get(key);
+    if (element === undefined) {
+      // Not registered: a resolver may make it, now (then it is focused here, or was already
+      // as it registered) or later (then it is focused when it registers).
+      const resolved = this.resolve(key);
+      if (resolved.state !== 'made') return;
+      element = resolved.element;
+    }
     this.makeCurrent(key);
     element.onFocus?.();
+  }
+
+  /**
+   * Lets `resolver` make elements on demand for the keys that begin with `prefix` (see
+   * `TargetResolver`); resolvers are asked in the order they were added until one takes the
+   * key. The result removes it again (and drops a key of its that waits for its element).
+   */
+  addTargetResolver(prefix: string, resolver: TargetResolver): () => void {
+    const entry: ResolverEntry = { prefix, resolver };
+    this.resolvers.push(entry);
+    return () => {
+      const at = this.resolvers.indexOf(entry);
+      if (at !== -1) this.resolvers.splice(at, 1);
+      if (this.pendingResolver === resolver) {
+        this.pendingKey = null;
+        this.pendingResolver = null;
+      }
+    };
   }
 
   setFocusScope(prefix?: string | null): void {
@@ -162,7 +228,9 @@ export class FocusManager {
   handleKeyDown(e: FocusKeyEvent): void {
     const inTextField = isTextEntry(e.target);
     this.repeat = e.repeat;
-    const time = this.now();
+    // Repeats are spaced by when they were made, not by when they are handled: a repeat that
+    // waited behind a long task came no faster for it, and dropping it would lose a step.
+    const time = typeof e.timeStamp === 'number' && e.timeStamp > 0 ? e.timeStamp : this.now();
     if (e.repeat && time - this.lastLetThrough < REPEAT_THROTTLE_MS) return;
     this.lastLetThrough = time;
 
@@ -195,6 +263,13 @@ export class FocusManager {
       return;
     }
 
+    const pending = this.pendingKey;
+    const maker = this.pendingResolver;
+    if (pending !== null && maker?.linkOf) {
+      this.moveOn(pending, maker.linkOf(pending, direction));
+      return;
+    }
+
     const link = current[LINKS[direction]];
     if (link) {
       const linked = this.registry.get(link);
@@ -206,15 +281,28 @@ export class FocusManager {
         this.setFocus(link);
         return;
       }
+      // A link to an element that is not made yet is still followed when a resolver makes it;
+      // the move is then taken, now or when it registers. Out of the scope it is never asked.
+      if (this.inScope(link)) {
+        const resolved = this.resolve(link);
+        if (resolved.state === 'made') {
+          this.makeCurrent(link);
+          resolved.element.onFocus?.();
+        }
+        if (resolved.state !== 'declined') return;
+      }
     }
 
     const best = this.nearest(key, current, direction);
     if (best !== null) this.setFocus(best);
   }
 
-  /** Releases the timer, the subscribers and the registry. */
+  /** Releases the timer, the subscribers, the resolvers and the registry. */
   destroy(): void {
     this.cancelRecovery();
+    this.resolvers.length = 0;
+    this.pendingKey = null;
+    this.pendingResolver = null;
     this.subscribers.clear();
     this.keySubscribers.clear();
     this.registry.clear();
@@ -238,6 +326,64 @@ export class FocusManager {
       }
     }
     return bestKey;
+  }
+
+  /**
+   * A move from a key that waits for its element, along the link its resolver gives: to an
+   * element on screen like any explicit link (the scope blocks a leak), else to a key the
+   * resolvers make; with no link, a link to itself or a key nobody makes, it waits on.
+   */
+  private moveOn(pending: string, link: string | null | undefined): void {
+    if (!link || link === pending) return;
+    const linked = this.registry.get(link);
+    if (linked !== undefined && exists(linked)) {
+      if (!this.inScope(link)) {
+        this.logger.log(`[NAV] Blocking explicit leak to ${link}`);
+        return;
+      }
+      this.setFocus(link);
+      return;
+    }
+    if (!this.inScope(link)) return;
+    const resolved = this.resolve(link);
+    if (resolved.state === 'made') {
+      this.makeCurrent(link);
+      resolved.element.onFocus?.();
+    }
+  }
+
+  /**
+   * Asks the resolvers for `key` until one takes it. "made": it exists now and still needs the
+   * focus; "focused": it registered during the call and took the focus then; "pending": it will
+   * take the focus when it registers; "declined": no resolver makes it (a key that was waiting
+   * before goes on waiting).
+   */
+  private resolve(key: string): Resolved {
+    const before = this.pendingKey;
+    const beforeResolver = this.pendingResolver;
+    for (const { prefix, resolver } of [...this.resolvers]) {
+      if (!key.startsWith(prefix)) continue;
+      this.pendingKey = key;
+      this.pendingResolver = resolver;
+      const taken = resolver.make(key);
+      if (this.pendingKey !== key) {
+        // Registered during the call (and focused by `registerElement`), or the focus went
+        // elsewhere meanwhile: either way nothing is left to do.
+        return { state: 'focused' };
+      }
+      if (!taken) {
+        this.pendingKey = before;
+        this.pendingResolver = beforeResolver;
+        continue;
+      }
+      const made = this.registry.get(key);
+      if (made !== undefined && exists(made)) {
+        this.pendingKey = null;
+        return { state: 'made', element: made };
+      }
+      return { state: 'pending' };
+    }
+    return { state: 'declined' };
   }
 
   private inScope(key: string): boolean {
@@ -270,8 +416,12 @@ export class FocusManager {
     this.recoveryTimer = null;
   }
 
-  /** Sets the current key and tells the subscribers when what they last heard changes. */
+  /**
+   * Sets the current key and tells the subscribers when what they last heard changes. A key
+   * waiting for its element gives way to any other focus.
+   */
   private makeCurrent(key: string | null): void {
+    if (this.pendingKey !== key) this.pendingKey = null;
     this.currentKey = key;
     const previous = this.announcedKey;
     if (previous === key) return;

@@ -95,3 +95,27 @@ describe('the navigations', () => {
     });
   });
 });
+
+describe('the restore record', () => {
+  it.each([
+    [
+      'a whole record',
+      { focusKey: 'EPISODE_ID_7', selected: '2', drawn: 100 },
+      { focusKey: 'EPISODE_ID_7', selected: '2', drawn: 100 },
+    ],
+    ['empty texts', { focusKey: '', selected: '' }, undefined],
+    ['a text too long to be a key', { focusKey: 'K'.repeat(257), selected: '3' }, { selected: '3' }],
+    ['a season as a number', { selected: 2 }, undefined],
+    ['a count that is no whole number', { drawn: 2.5 }, undefined],
+    ['a negative count', { drawn: -1 }, undefined],
+    ['a count as text', { drawn: '50' }, undefined],
+    ['a list', [{ focusKey: 'A' }], undefined],
+  ])('%s is read as %j', (_, restore, expected) => {
+    expect(readRouteState({ item: { id: 1 }, restore }).restore).toEqual(expected);
+  });
+
+  it('travels with the rest of the entry, and the writer of the entry with it', () => {
+    const state = { item: { series_id: 4 }, type: 'series', restore: { selected: '2' }, visit: 'k1' };
+    expect(readRouteState(JSON.parse(JSON.stringify(state)))).toEqual(state);
+  });
+});

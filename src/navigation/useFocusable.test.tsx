@@ -265,3 +265,63 @@ describe('ContentEntry', () => {
     expect(entry).toHaveAttribute('aria-hidden', 'true');
   });
 });
+
+/** A button that acts on a click, as the screens' buttons do. */
+function ActionButton({ focusKey, onClick, ...options }: UseFocusableOptions & { onClick: () => void }) {
+  const { ref, focusProps } = useFocusable<HTMLButtonElement>({ focusKey, ...options });
+  return (
+    <button ref={ref} type="button" onClick={onClick} {...focusProps}>
+      {focusKey}
+    </button>
+  );
+}
+
+describe('a click', () => {
+  it('focuses the element it lands on, with its onFocus, before the element acts on it', () => {
+    const order: string[] = [];
+    mount(
+      <>
+        <ActionButton focusKey="PLAY" onClick={() => order.push('play clicked')} />
+        <ActionButton
+          focusKey="FAVORITE"
+          onFocus={() => order.push(`focus ${fm.getFocusId()}`)}
+          onClick={() => order.push(`favorite clicked with ${fm.getFocusId()} focused`)}
+        />
+      </>,
+    );
+    expect(fm.getFocusId()).toBe('PLAY');
+    act(() => screen.getByText('FAVORITE').click());
+    expect(fm.getFocusId()).toBe('FAVORITE');
+    expect(order).toEqual(['focus FAVORITE', 'favorite clicked with FAVORITE focused']);
+    expect(focusedKeys()).toEqual(['FAVORITE']);
+  });
+
+  it('focuses the key of the moment after the key changed', () => {
+    const { rerender } = mount(
+      <>
+        <Card focusKey="A" />
+        <Card focusKey="B" label="second" x={200} />
+      </>,
+    );
+    rerender(
+      <>
+        <Card focusKey="A" />
+        <Card focusKey="C" label="second" x={200} />
+      </>,
+    );
+    const second = screen.getByText('second');
+    act(() => second.click());
+    expect(fm.getFocusId()).toBe('C');
+  });
+
+  it('leaves the focus where it is for an element that asks so', () => {
+    mount(
+      <>
+        <Card focusKey="FIELD" />
+        <ActionButton focusKey="TOGGLE" focusOnClick={false} onClick={() => {}} />
+      </>,
+    );
+    act(() => screen.getByText('TOGGLE').click());
+    expect(fm.getFocusId()).toBe('FIELD');
+  });
+});

@@ -12,6 +12,12 @@ export interface UseFocusableOptions {
   nextFocusDown?: string;
   nextFocusLeft?: string;
   nextFocusRight?: string;
+  /**
+   * A click gives the element the focus (the default). Off for an element that acts on a
+   * click for another one without taking its place, such as a password's visibility toggle
+   * next to the field being typed in.
+   */
+  focusOnClick?: boolean;
 }
 
 export interface FocusProps {
@@ -47,6 +53,18 @@ export function generateFocusKey(random: () => number = Math.random): string {
 }
 
 /**
+ * A click on the element gives it the focus, before the element acts on the click (the
+ * listener sits on the element itself, the page's click handlers further out), so a pointer
+ * and the remote always agree on what is focused. Returns the function that removes it.
+ */
+export function focusWhenClicked(element: HTMLElement | null, focus: () => void): () => void {
+  if (!element) return () => {};
+  const onClick = () => focus();
+  element.addEventListener('click', onClick);
+  return () => element.removeEventListener('click', onClick);
+}
+
+/**
  * Binds one element to the focus manager. The record reads links and callbacks from the
  * options of the latest render, so changing them needs no new registration; only a new key
  * or a change of `autoFocus` registers again. `focused` comes from a subscription to this
@@ -79,6 +97,31 @@ export function useFocusable<T extends HTMLElement = HTMLElement>(
     if (autoFocus) manager.setFocus(focusKey);
     return () => manager.unregisterElement(focusKey, record);
   }, [manager, focusKey, autoFocus]);
+
+  // Follows the widget itself, so an element whose widget is replaced still focuses on a click,
+  // and focuses the key of the moment.
+  const clickTarget = useRef({ manager, focusKey, enabled: options.focusOnClick !== false });
+  const clicked = useRef<{ element: T | null; stop: () => void }>({ element: null, stop: () => {} });
+  useLayoutEffect(() => {
+    clickTarget.current = { manager, focusKey, enabled: options.focusOnClick !== false };
+    const element = ref.current;
+    if (clicked.current.element === element) return;
+    clicked.current.stop();
+    clicked.current = {
+      element,
+      stop: focusWhenClicked(element, () => {
+        const target = clickTarget.current;
+        if (target.enabled) target.manager.setFocus(target.focusKey);
+      }),
+    };
+  });
+  useLayoutEffect(
+    () => () => {
+      clicked.current.stop();
+      clicked.current = { element: null, stop: () => {} };
+    },
+    [],
+  );
 
   const subscribe = useCallback(
     (onChange: () => void) => manager.subscribeKey(focusKey, onChange),

@@ -404,17 +404,33 @@ describe('submitting', () => {
     expect(h.location()).toBeNull();
   });
 
-  it('the message stays while editing and is replaced by the next submission', async () => {
+  it.each<[string, 'Usuario' | 'Contraseña']>([
+    ['the user name', 'Usuario'],
+    ['the password', 'Contraseña'],
+  ])('editing %s clears the message, and the next submission shows its own', async (_label, name) => {
     const h = await open({
       reply: async () => ({ success: false, message: 'Error de conexión: HTTP Error: 503' }),
     });
     await settle();
-    await submitWith(h, 'ana', '');
-    type('Contraseña', 'pw1');
-    expect(screen.getByRole('alert')).toHaveTextContent('Ingrese usuario y contraseña');
+    await submitWith(h, 'ana', 'pw1');
+    expect(screen.getByRole('alert')).toHaveTextContent('HTTP Error: 503');
+    type(name, 'otro');
+    expect(screen.queryByRole('alert')).toBeNull();
     h.press('Enter');
     await act(async () => {});
     expect(screen.getByRole('alert')).toHaveTextContent('Error de conexión: HTTP Error: 503');
+  });
+
+  it('keeps the message line in place before any message, so the card does not move', async () => {
+    const h = await open({ reply: async () => ({ success: false, message: 'Credenciales incorrectas' }) });
+    await settle();
+    const line = screen.getByTestId('login-message-line');
+    const button = screen.getByRole('button', { name: 'CONTINUAR' });
+    // The line sits between the check box and the button whether or not it holds a message.
+    expect(line.nextElementSibling).toBe(button);
+    await submitWith(h, 'ana', 'pw1');
+    expect(screen.getByTestId('login-message-line')).toBe(line);
+    expect(line).toContainElement(screen.getByRole('alert'));
   });
 
   it('while signing in the button shows "Conectando...", is disabled and submits nothing more', async () => {

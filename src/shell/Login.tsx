@@ -81,6 +81,15 @@ export function Login() {
   }, [isLoading, username, password, remember, login, navigate]);
 
   const onSubmit = useCallback(() => void submit(), [submit]);
+  // A message answers the text that was sent: once the viewer edits, it no longer applies.
+  const editUsername = useCallback((value: string) => {
+    setUsername(value);
+    setMessage('');
+  }, []);
+  const editPassword = useCallback((value: string) => {
+    setPassword(value);
+    setMessage('');
+  }, []);
   const toggleVisible = useCallback(() => setPasswordVisible((v) => !v), []);
   const toggleRemember = useCallback(() => setRemember((v) => !v), []);
 
@@ -99,7 +108,7 @@ export function Login() {
             focusKey="USERNAME"
             placeholder="Usuario"
             value={username}
-            onChange={setUsername}
+            onChange={editUsername}
             nextFocusDown="PASSWORD"
             nextKey="PASSWORD"
           />
@@ -119,7 +128,7 @@ export function Login() {
                 masked
                 visible={passwordVisible}
                 value={password}
-                onChange={setPassword}
+                onChange={editPassword}
                 nextFocusUp="USERNAME"
                 nextFocusDown="REMEMBER"
                 nextFocusRight="PASSWORD_TOGGLE"
@@ -132,11 +141,14 @@ export function Login() {
 
         <RememberCheckbox checked={remember} onToggle={toggleRemember} />
 
-        {message !== '' ? (
-          <p className={styles.message} role="alert" data-testid="login-message">
-            {message}
-          </p>
-        ) : null}
+        {/* The line is there before any message, so the card does not move when one appears. */}
+        <div className={styles.messageLine} data-testid="login-message-line">
+          {message !== '' ? (
+            <p className={styles.message} role="alert" data-testid="login-message">
+              {message}
+            </p>
+          ) : null}
+        </div>
 
         <SubmitButton busy={isLoading} onSubmit={onSubmit} />
 

@@ -17,6 +17,8 @@ export function PasswordToggle({ visible, onToggle }: { visible: boolean; onTogg
   const { ref, focused, focusProps } = useFocusable<HTMLButtonElement>({
     focusKey: 'PASSWORD_TOGGLE',
     onEnter: onToggle,
+    // Revealing the password while typing it leaves the field focused and in its edit.
+    focusOnClick: false,
     nextFocusUp: 'USERNAME',
     nextFocusDown: 'REMEMBER',
     nextFocusLeft: 'PASSWORD',

@@ -75,6 +75,32 @@ describe('the links of the header', () => {
   );
 });
 
+describe('the focus on arrival', () => {
+  it.each(['/movies', '/series', '/live'])(
+    'a screen the shell opens on at %s takes the focus at its entry point, not the menu',
+    (path) => {
+      const layout = open({ entries: [path] });
+      expect(layout.focusId()).toBe('CONTENT_ENTRY');
+    },
+  );
+
+  it.each([
+    ['"/", where the home screen places it by its own rule', '/'],
+    ['a screen without an entry point', '/mylist'],
+  ])('stays on the menu on %s', (_label, path) => {
+    const layout = open({ entries: [path] });
+    expect(layout.focusId()).toBe('MENU_HOME');
+  });
+
+  it('is placed once: moving between sections leaves the focus where the viewer put it', () => {
+    const layout = open({ entries: ['/movies'] });
+    act(() => layout.manager.setFocus('MENU_SERIES'));
+    layout.press('Enter');
+    expect(layout.location()).toBe('/series');
+    expect(layout.focusId()).toBe('MENU_SERIES');
+  });
+});
+
 describe('the menu entries', () => {
   it.each([
     ['MENU_HOME', '/'],

@@ -2,12 +2,13 @@ import { type RefObject, useCallback, useEffect, useRef, useState } from 'react'
 import { Outlet, useLocation } from 'react-router';
 import logoOnDarkUrl from '../assets/logo.svg';
 import logoOnLightUrl from '../assets/logo-on-light.svg';
-import { useLayerStack } from '../navigation/FocusContext';
+import { CONTENT_ENTRY } from '../navigation/ContentEntry';
+import { useFocusManager, useLayerStack } from '../navigation/FocusContext';
 import { isBackKey, isTextEntry, type KeyLike, keyMeaning } from '../navigation/keys';
 import { useOrdinaryKeys } from '../navigation/useKeyHandlers';
 import { useOpenLayers } from '../navigation/useLayer';
 import { useServices } from '../ui/ServicesContext';
-import { homeScrollContainer, isHeaderSolid } from '../ui/scroll';
+import { isHeaderSolid, menuScrollContainer } from '../ui/scroll';
 import { EXIT_LAYER, ExitDialog } from './ExitDialog';
 import { HeaderButtons } from './HeaderButtons';
 import { HeaderClock } from './HeaderClock';
@@ -69,8 +70,9 @@ export interface TVLayoutProps {
 const nothing = () => {};
 
 /**
- * Header solid: follows the page's scroll and the home screen's scroll container, which comes
- * and goes with its route; every container is subscribed once. Off again on a change of route.
+ * Header solid: follows the page's scroll and the home or details screen's scroll container,
+ * which comes and goes with its route; every container is subscribed once. Off again on a
+ * change of route.
  */
 function useHeaderSolid(content: RefObject<HTMLElement | null>, pathname: string): boolean {
   const [solid, setSolid] = useState(false);
@@ -79,7 +81,7 @@ function useHeaderSolid(content: RefObject<HTMLElement | null>, pathname: string
     const evaluate = () => setSolid(isHeaderSolid(document, window));
     const followed = new Set<HTMLElement>();
     const follow = () => {
-      const container = homeScrollContainer(document);
+      const container = menuScrollContainer(document);
       if (!container || followed.has(container)) return;
       followed.add(container);
       container.addEventListener('scroll', evaluate, { passive: true });
@@ -106,6 +108,29 @@ function useHeaderSolid(content: RefObject<HTMLElement | null>, pathname: string
   return solid;
 }
 
+/** Keys of the header: the section menu's entries and the buttons beside it. */
+export function isHeaderKey(key: string | null): boolean {
+  return key !== null && (key.startsWith('MENU_') || key.startsWith('HEADER_'));
+}
+
+/**
+ * A screen the shell opens on without the viewer coming down from the menu (a reload, a typed
+ * address, a return from the player) takes the focus at its entry point, as if entered from its
+ * menu entry. Otherwise the header, whose entries register first, would keep the focus the
+ * focus manager gives the first element that registers. A screen that placed the focus itself
+ * (the details page on its play button, say) keeps it. The home screen takes the focus by its
+ * own rule.
+ */
+function useEntryFocusOnArrival(pathname: string): void {
+  const manager = useFocusManager();
+  const arrival = useRef(pathname);
+  useEffect(() => {
+    // After the screen's own effects: everything it registered on arrival is there now.
+    if (arrival.current === '/') return;
+    if (manager.getFocusId() === null || isHeaderKey(manager.getFocusId())) manager.setFocus(CONTENT_ENTRY);
+  }, [manager]);
+}
+
 /** The frame of every signed-in screen: the header over the child screen, and its layers. */
 export function TVLayout({ onOpenSearch = nothing, onOpenSettings = nothing }: TVLayoutProps) {
   const { platform } = useServices();
@@ -114,6 +139,7 @@ export function TVLayout({ onOpenSearch = nothing, onOpenSettings = nothing }: T
   const openLayers = useOpenLayers();
   const content = useRef<HTMLDivElement>(null);
   const headerSolid = useHeaderSolid(content, pathname);
+  useEntryFocusOnArrival(pathname);
 
   const openVoiceSearch = useCallback(() => onOpenSearch({ voice: true }), [onOpenSearch]);
   const latestVoiceSearch = useRef(openVoiceSearch);

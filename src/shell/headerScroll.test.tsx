@@ -75,6 +75,19 @@ describe('the solid header', () => {
     expect(header()).toHaveAttribute('data-solid', 'false');
   });
 
+  it('over a details page follows the details container the page creates, not the page', async () => {
+    open({ entries: ['/details/3'] });
+    const details = document.createElement('div');
+    details.id = DETAILS_SCROLL_CONTAINER_ID;
+    act(() => screen.getByTestId('screen').append(details));
+    await flushObservers();
+    scrollTo(details, 51);
+    expect(header()).toHaveAttribute('data-solid', 'true');
+    scrollTo(window, 300);
+    scrollTo(details, 40);
+    expect(header()).toHaveAttribute('data-solid', 'false');
+  });
+
   it('is evaluated when the shell is first shown', () => {
     setPageOffset(200);
     open({ entries: ['/movies'] });

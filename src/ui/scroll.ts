@@ -40,9 +40,16 @@ export function homeScrollContainer(doc: Document): HTMLElement | null {
   return doc.getElementById(HOME_SCROLL_CONTAINER_ID);
 }
 
-/** The container the menu follows: the home screen's, else the details screen's. */
+export function detailsScrollContainer(doc: Document): HTMLElement | null {
+  return doc.getElementById(DETAILS_SCROLL_CONTAINER_ID);
+}
+
+/**
+ * The container the header and the menu follow: the home screen's, else the details screen's
+ * (a series page scrolls under the header as the home screen does).
+ */
 export function menuScrollContainer(doc: Document): HTMLElement | null {
-  return homeScrollContainer(doc) ?? doc.getElementById(DETAILS_SCROLL_CONTAINER_ID);
+  return homeScrollContainer(doc) ?? detailsScrollContainer(doc);
 }
 
 /** Brings the home screen back to its top, smoothly; nothing when it is not shown. */
@@ -53,9 +60,9 @@ export function scrollHomeToTop(doc: Document): void {
   else container.scrollTop = 0;
 }
 
-/** Header solid: the home container's offset when it exists, else the page's own. */
+/** Header solid: the home or details container's offset when one exists, else the page's own. */
 export function isHeaderSolid(doc: Document, win: Window): boolean {
-  const container = homeScrollContainer(doc);
+  const container = menuScrollContainer(doc);
   const offset = container ? container.scrollTop : win.scrollY;
   return offset > HEADER_SOLID_OFFSET_PX;
 }

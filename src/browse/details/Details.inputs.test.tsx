@@ -38,7 +38,7 @@ describe('movie info replies that carry nothing usable', () => {
   ])('%s leaves the list record on show', async (_name, vodInfo) => {
     await open({ state: { item: MOVIE, type: 'movie' }, replies: { vodInfo } });
     expect(screen.getByText('La película')).toBeTruthy();
-    expect(screen.getByText('No description available.')).toBeTruthy();
+    expect(screen.getByText('Sin descripción disponible.')).toBeTruthy();
     expect(backdrop()).toBe('/icon.jpg');
   });
 

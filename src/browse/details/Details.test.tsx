@@ -72,11 +72,11 @@ describe('movie layout', () => {
     expect(p.player()).toMatchObject({ type: 'movie_hd' });
   });
 
-  it('shows only the pulsing placeholder and asks nothing without an item', async () => {
-    const p = await open({ state: null });
+  it('shows only the pulsing placeholder without an item while its address is looked up', async () => {
+    const p = await open({ state: null, replies: { vodInfo: new Promise(() => {}) } });
     expect(screen.getByTestId('details-skeleton')).toBeTruthy();
     expect(document.getElementById('details-scroll-container')).not.toBeNull();
-    expect(p.fakes.xtream.getVodInfo).not.toHaveBeenCalled();
+    expect(p.fakes.xtream.getVodInfo).toHaveBeenCalledTimes(1);
     expect(p.fakes.tmdb.enrichItem).not.toHaveBeenCalled();
     expect(p.cards()).toEqual([]);
   });
@@ -327,7 +327,9 @@ describe('a title without provider ids', () => {
     expect(p.logged('[DETAILS] Missing Xtream ID, attempting to resolve match...')).toBe(true);
     expect(p.logged('[DETAILS] Match found in Xtream:')).toBe(true);
     expect(screen.getByText('Neo')).toBeTruthy();
-    expect(screen.getByTestId('details-meta').textContent).toBe('★ 8.21999');
+    // The title carries its year, so the meta line does not repeat it.
+    expect(screen.getByRole('heading').textContent).toBe('Matrix (1999)');
+    expect(screen.getByTestId('details-meta').textContent).toBe('★ 8.2');
     p.press('Enter');
     expect(p.player()).toMatchObject({ type: 'movie', item: { stream_id: 77, tmdb_id: 603 } });
   });
@@ -355,5 +357,81 @@ describe('a title without provider ids', () => {
     const p = await open({ state: { item: result } });
     expect(document.querySelector('[data-layout="movie"]')).not.toBeNull();
     expect(p.fakes.xtream.getSeriesInfo).not.toHaveBeenCalled();
+  });
+});
+
+describe('what the page shows of the title', () => {
+  function poster(): string | null {
+    return screen.queryByTestId('details-poster')?.querySelector('img')?.getAttribute('src') ?? null;
+  }
+
+  it("puts the movie's poster beside its text, and the placeholder in its place when it fails", async () => {
+    await open({ state: { item: MOVIE, type: 'movie' } });
+    expect(poster()).toBe('/icon.jpg');
+    fireEvent.error(screen.getByTestId('details-poster').querySelector('img') as HTMLImageElement);
+    expect(poster()).toBe('/placeholder_poster.svg');
+  });
+
+  it('shows the placeholder poster for a movie without artwork, and no poster for a series', async () => {
+    await open({ state: { item: { stream_id: 1, name: 'X' }, type: 'movie' } });
+    expect(poster()).toBe('/placeholder_poster.svg');
+    page?.cleanup();
+    await open({ state: { item: SERIES, type: 'series' }, replies: { seriesInfo: SEASONS_REPLY } });
+    expect(screen.queryByTestId('details-poster')).toBeNull();
+  });
+
+  it("adds the provider's running time, age rating and genres to the meta line", async () => {
+    await open({
+      state: { item: MOVIE, type: 'movie' },
+      replies: {
+        vodInfo: {
+          info: {
+            rating: 7,
+            releasedate: '2019-05-02',
+            duration_secs: 6403,
+            age: '16',
+            genre: 'Drama, Acción',
+          },
+        },
+      },
+    });
+    const spans = [...screen.getByTestId('details-meta').children].map((span) => span.textContent);
+    expect(spans).toEqual(['★ 7.0', '2019', '1 h 47 min', '16+', 'Drama • Acción']);
+  });
+
+  it('shows the year once when the title carries it, and both when they differ', async () => {
+    const item = { ...MOVIE, name: 'Marea Alta (2021)' };
+    await open({
+      state: { item, type: 'movie' },
+      replies: { vodInfo: { info: { releasedate: '2021-03-01' } } },
+    });
+    const meta = () => [...screen.getByTestId('details-meta').children].map((span) => span.textContent);
+    expect(screen.getByRole('heading').textContent).toBe('Marea Alta (2021)');
+    expect(meta()).toEqual(['★ 5.0']);
+    page?.cleanup();
+    await open({
+      state: { item, type: 'movie' },
+      replies: { vodInfo: { info: { releasedate: '2023-03-01' } } },
+    });
+    expect(screen.getByRole('heading').textContent).toBe('Marea Alta (2021)');
+    expect(meta()).toEqual(['★ 5.0', '2023']);
+  });
+
+  it("names each episode card by the episode's own title, not the series' name again", async () => {
+    const reply = {
+      info: {},
+      episodes: {
+        '1': [
+          episode(101, { title: 'La serie - S01E01 - El Comienzo' }),
+          episode(102, { title: 'La serie - S01E02' }),
+        ],
+      },
+    };
+    const p = await open({ state: { item: SERIES, type: 'series' }, replies: { seriesInfo: reply } });
+    expect(screen.getByText('1. El Comienzo')).toBeTruthy();
+    expect(screen.getByText('2. Episodio 2')).toBeTruthy();
+    // The player still gets the provider's title.
+    fireEvent.click(screen.getByText('1. El Comienzo').closest('button') as HTMLElement);
+    expect(p.player()).toMatchObject({ item: { title: 'La serie - S01E01 - El Comienzo' } });
   });
 });

@@ -1,17 +1,27 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useLocation } from 'react-router';
+import { useParams } from 'react-router';
 import { libraryKey } from '../../library/Library';
 import type { ContinueEntry } from '../../library/types';
 import { useFocusManager } from '../../navigation/FocusContext';
-import { playRoute, readRouteState, useRouteNavigate } from '../../navigation/routeState';
+import {
+  type EntryVisitHandle,
+  playRoute,
+  type RestoreRecord,
+  type RouteTarget,
+  useEntryVisit,
+  useRouteNavigate,
+} from '../../navigation/routeState';
 import { useServices } from '../../ui/ServicesContext';
 import { DETAILS_SCROLL_CONTAINER_ID } from '../../ui/scroll';
 import { safeImageUrl } from '../catalogueKinds';
 import styles from './Details.module.css';
-import { DetailsSkeleton, HERO_PLAY, HeroButtons, seasonKey } from './DetailsParts';
+import { DetailsNotFound } from './DetailsNotFound';
+import { DetailsPoster, DetailsSkeleton, HERO_PLAY, HeroButtons, MetaLine, seasonKey } from './DetailsParts';
 import {
+  ageText,
   backdropCandidate,
   descriptionOf,
+  durationText,
   episodesOf,
   genresOf,
   type Item,
@@ -21,43 +31,65 @@ import {
   libraryKindOf,
   menuKeyFor,
   openingKind,
+  posterCandidate,
   queueAfter,
   ratingOf,
   seriesRecord,
   titleOf,
   toEpisodeItem,
+  trailingYear,
   yearOf,
 } from './detailsData';
 import { EpisodeSection } from './EpisodeSection';
 import { useDetailsOpening } from './useDetailsOpening';
+import { restoredSeason, useDetailsPlace } from './useDetailsPlace';
+import { type RouteInput, useDetailsSource } from './useDetailsSource';
 import { useSeasonStills } from './useSeasonStills';
 
-interface RouteInput {
-  item: Item | null;
-  type: string | undefined;
-}
-
-function routeInput(state: unknown): RouteInput {
-  const read = readRouteState(state);
-  return { item: read.item ?? null, type: read.type };
-}
-
 /**
- * The page of one movie or series at "/details/{id}", built from the route state alone. Every
- * visit (a return from the player included) starts afresh, so progress, watched marks and the
- * continue entry are current.
+ * The page of one movie or series at "/details/{id}", built from the route state, or from the
+ * address when the entry carries none (a reload, a typed address). Every visit (a return from
+ * the player included) starts afresh, so progress, watched marks and the continue entry are
+ * current; a return through the history also puts back the season and the element the viewer
+ * left. The page's own writes into its entry are no new visit.
  */
 export function Details() {
-  const location = useLocation();
-  return <DetailsVisit key={location.key} state={location.state} />;
+  const entry = useEntryVisit();
+  return <DetailsVisit key={entry.visit.key} entry={entry} />;
 }
 
-function DetailsVisit({ state }: { state: unknown }) {
-  const [route] = useState(() => routeInput(state));
+function DetailsVisit({ entry }: { entry: EntryVisitHandle }) {
+  const { id } = useParams();
+  const source = useDetailsSource(entry, id);
+  if (source.status === 'missing') return <DetailsNotFound />;
+  const ready = source.status === 'ready';
+  return (
+    <DetailsPage
+      // The page starts over once the looked-up title is there, as if it had come in the state.
+      key={ready ? 'ready' : 'looking'}
+      route={ready ? source.route : NO_ROUTE_ITEM}
+      prepared={ready && source.prepared}
+      restore={entry.visit.restore}
+      update={entry.update}
+    />
+  );
+}
+
+const NO_ROUTE_ITEM: RouteInput = { item: null, type: undefined };
+
+interface DetailsPageProps {
+  route: RouteInput;
+  /** The item was looked up by the address: enrichment and title match are done. */
+  prepared: boolean;
+  restore: RestoreRecord | null;
+  update: EntryVisitHandle['update'];
+}
+
+function DetailsPage({ route, prepared, restore, update }: DetailsPageProps) {
   const { config, library, tmdb, platform } = useServices();
-  const navigate = useRouteNavigate();
+  const routeNavigate = useRouteNavigate();
   const manager = useFocusManager();
-  const opening = useDetailsOpening(route.item);
+  const opening = useDetailsOpening(route.item, { prepared });
   const { shown, episodes, seasons, firstSeason, matchedIds } = opening;
 
   const [isFav, setIsFav] = useState(() =>
@@ -77,7 +109,7 @@ function DetailsVisit({ state }: { state: unknown }) {
     setIsFav(library.isFavorite(libraryKey(favoriteItem, libraryKindOf(shown))));
   }, [matchedIds, favoriteItem, shown, library]);
 
-  const [chosenSeason, setChosenSeason] = useState<number | null>(null);
+  const [chosenSeason, setChosenSeason] = useState<number | null>(() => restoredSeason(restore));
   const selectedSeason = chosenSeason !== null && seasons.includes(chosenSeason) ? chosenSeason : firstSeason;
   const stills = useSeasonStills(shown, selectedSeason, tmdb, platform.logger);
 
@@ -85,6 +117,17 @@ function DetailsVisit({ state }: { state: unknown }) {
   useEffect(() => {
     if (shown && isSeriesLayout(shown)) manager.setFocus(HERO_PLAY);
   }, [shown, manager]);
+
+  // After the play button's own focus above: a place put back on a return comes last.
+  const keepPlace = useDetailsPlace({ restore, update, settled: opening.settled, selectedSeason });
+  // Every way the page itself leaves keeps the viewer's place in the entry first.
+  const navigate = useCallback(
+    (target: RouteTarget) => {
+      keepPlace();
+      routeNavigate(target);
+    },
+    [keepPlace, routeNavigate],
+  );
 
   const continueEntry = useMemo<ContinueEntry | undefined>(() => {
     if (!shown || !seriesLayout || !isPresent(shown.series_id)) return undefined;
@@ -155,18 +198,31 @@ function DetailsVisit({ state }: { state: unknown }) {
   const backdrop = safeImageUrl(backdropCandidate(shown), config.detailsBackdropPlaceholder);
   const rating = ratingOf(shown);
   const year = yearOf(shown);
-  const genres = genresOf(shown);
+  const title = titleOf(shown);
+  // A title that ends in its own year shows it once: set apart in the title, not in the meta line.
+  const titleYear = trailingYear(title, year);
   const menuKey = menuKeyFor(shown, route.type);
   const firstSeasonKey = seriesLayout && seasons[0] !== undefined ? seasonKey(seasons[0]) : undefined;
 
   const hero = (
     <div className={styles.heroText}>
-      <h1 className={styles.title}>{titleOf(shown)}</h1>
-      <div className={styles.meta} data-testid="details-meta">
-        {rating !== null && <span className={styles.rating}>{`★ ${rating}`}</span>}
-        {year !== null && <span>{year}</span>}
-        {genres.length > 0 && <span>{genres.join(' • ')}</span>}
-      </div>
+      <h1 className={styles.title}>
+        {titleYear ? (
+          <>
+            {titleYear.main}
+            <span className={styles.titleYear}>{titleYear.suffix}</span>
+          </>
+        ) : (
+          title
+        )}
+      </h1>
+      <MetaLine
+        rating={rating}
+        year={titleYear ? null : year}
+        duration={seriesLayout ? null : durationText(shown)}
+        age={ageText(shown)}
+        genres={genresOf(shown)}
+      />
       <p className={seriesLayout ? styles.descriptionShort : styles.description}>{descriptionOf(shown)}</p>
       <HeroButtons
         menuKey={menuKey}
@@ -190,6 +246,10 @@ function DetailsVisit({ state }: { state: unknown }) {
         <img className={styles.backdrop} src={backdrop} alt="" />
         <div className={styles.shade} />
         {hero}
+        <DetailsPoster
+          src={safeImageUrl(posterCandidate(shown), config.posterPlaceholderImage)}
+          placeholder={config.posterPlaceholderImage}
+        />
       </div>
     );
   }

@@ -1,5 +1,5 @@
 import { Heart, Play } from 'lucide-react';
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { useFocusable } from '../../navigation/useFocusable';
 import { FOCUS_KEYS } from '../../ui/focusKeys';
 import styles from './Details.module.css';
@@ -145,18 +145,69 @@ export const SeasonTab = memo(function SeasonTab({
   );
 });
 
-/** The pulsing stand-in of title, meta line, description and the two buttons. */
+export interface MetaLineProps {
+  rating: string | null;
+  year: string | null;
+  duration: string | null;
+  age: string | null;
+  genres: string[];
+}
+
+/** "★ 7.4", the year, the running time, the age rating and up to three genres, as known. */
+export function MetaLine({ rating, year, duration, age, genres }: MetaLineProps) {
+  return (
+    <div className={styles.meta} data-testid="details-meta">
+      {rating !== null && <span className={styles.rating}>{`★ ${rating}`}</span>}
+      {year !== null && <span>{year}</span>}
+      {duration !== null && <span>{duration}</span>}
+      {age !== null && <span className={styles.age}>{age}</span>}
+      {genres.length > 0 && <span>{genres.join(' • ')}</span>}
+    </div>
+  );
+}
+
+/**
+ * The movie's poster in its fixed 2:3 box, so nothing moves when it arrives; a poster that
+ * fails to load gives way to the placeholder.
+ */
+export function DetailsPoster({ src, placeholder }: { src: string; placeholder: string }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  const shown = failed === src ? placeholder : src;
+  return (
+    <div className={styles.posterBox} data-testid="details-poster">
+      <img
+        className={styles.poster}
+        src={shown}
+        alt=""
+        decoding="async"
+        draggable={false}
+        onError={() => {
+          if (shown !== placeholder) setFailed(src);
+        }}
+      />
+    </div>
+  );
+}
+
+/**
+ * The pulsing stand-in of the page as it will be: title, meta line, description and the two
+ * buttons where the movie layout puts them, and the poster's box at the right.
+ */
 export function DetailsSkeleton() {
   return (
     <div className={styles.skeleton} data-testid="details-skeleton" aria-hidden="true">
-      <div className={`${styles.bar} ${styles.skTitle}`} />
-      <div className={`${styles.bar} ${styles.skMeta}`} />
-      <div className={`${styles.bar} ${styles.skText}`} />
-      <div className={`${styles.bar} ${styles.skText}`} />
-      <div className={styles.buttons}>
-        <div className={`${styles.bar} ${styles.skButton}`} />
-        <div className={`${styles.bar} ${styles.skButton}`} />
+      <div className={styles.skeletonText}>
+        <div className={`${styles.bar} ${styles.skTitle}`} />
+        <div className={`${styles.bar} ${styles.skMeta}`} />
+        <div className={`${styles.bar} ${styles.skText}`} />
+        <div className={`${styles.bar} ${styles.skText}`} />
+        <div className={`${styles.bar} ${styles.skTextShort}`} />
+        <div className={styles.buttons}>
+          <div className={`${styles.bar} ${styles.skButton}`} />
+          <div className={`${styles.bar} ${styles.skButton}`} />
+        </div>
       </div>
+      <div className={`${styles.posterBox} ${styles.bar}`} />
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { scrollIntoCentre } from '../../ui/scroll';
 import { cardRendered } from '../renderProbe';
 import { episodeInfo, type Item, minutesText } from './detailsData';
 import styles from './EpisodeCard.module.css';
+import { episodeTitleText } from './episodeTitle';
 
 export interface EpisodeCardProps {
   episode: Item;
@@ -98,11 +99,13 @@ export const EpisodeCard = memo(function EpisodeCard(props: EpisodeCardProps) {
           </span>
         )}
       </span>
-      <span
-        className={styles.title}
-      >{`${String(episode.episode_num ?? '')}. ${String(episode.title ?? '')}`}</span>
-      <span className={styles.plot}>{plot}</span>
-      {minutes !== null && <span className={styles.minutes}>{minutes}</span>}
+      <span className={styles.text}>
+        <span className={styles.title}>
+          {`${String(episode.episode_num ?? '')}. ${episodeTitleText(episode.title, episode.episode_num)}`}
+        </span>
+        <span className={styles.plot}>{plot}</span>
+        {minutes !== null && <span className={styles.minutes}>{minutes}</span>}
+      </span>
     </button>
   );
 });

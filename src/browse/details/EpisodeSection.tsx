@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef } from 'react';
 import type { Library } from '../../library/Library';
 import styles from './Details.module.css';
 import { episodeKey, SeasonTab, seasonKey } from './DetailsParts';
@@ -73,6 +73,13 @@ export const EpisodeSection = memo(function EpisodeSection({
   const up = selected === null ? '' : seasonKey(selected);
   const firstCard = cards[0]?.key;
 
+  // Each season's row starts at its first episode, not where the previous season's was left.
+  const row = useRef<HTMLDivElement | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each newly selected season
+  useLayoutEffect(() => {
+    if (row.current) row.current.scrollLeft = 0;
+  }, [selected]);
+
   return (
     <section className={styles.episodes}>
       <div className={styles.seasonBar}>
@@ -95,7 +102,7 @@ export const EpisodeSection = memo(function EpisodeSection({
           })}
         </div>
       </div>
-      <div className={styles.row} data-scroll-area="episodes">
+      <div ref={row} className={styles.row} data-scroll-area="episodes">
         {cards.map((card) => (
           <EpisodeCard
             key={`${card.key}#${card.index}`}

@@ -1,14 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import {
+  ageText,
+  durationText,
   genresOf,
   mapProviderInfo,
   menuKeyFor,
   minutesText,
+  posterCandidate,
   queueAfter,
   ratingOf,
   seasonNumbers,
   stillsFrom,
   toEpisodeItem,
+  trailingYear,
   yearOf,
 } from './detailsData';
 
@@ -89,6 +93,87 @@ describe('meta line', () => {
   it('shows the first three genre names', () => {
     const genres = ['Drama', 'Comedia', 'Acción', 'Terror'].map((name, id) => ({ id, name }));
     expect(genresOf({ metadata: { genres } })).toEqual(['Drama', 'Comedia', 'Acción']);
+  });
+});
+
+describe('what the provider says of genres, running time and age', () => {
+  it('reads the genre text into genre records, whatever the separator', () => {
+    expect(mapProviderInfo({ genre: 'Drama, Action , Crime' })?.genres).toEqual([
+      { name: 'Drama' },
+      { name: 'Action' },
+      { name: 'Crime' },
+    ]);
+    expect(mapProviderInfo({ genre: 'Acción / Comedia|Terror' })?.genres).toHaveLength(3);
+    expect(mapProviderInfo({ genre: ' , ' })?.genres).toBeUndefined();
+    expect(mapProviderInfo({ genre: null })?.genres).toBeUndefined();
+  });
+
+  it('prefers genres from the metadata and falls back to the list record', () => {
+    expect(genresOf({ genre: 'Drama, Comedia', metadata: { genres: [{ name: 'Terror' }] } })).toEqual([
+      'Terror',
+    ]);
+    expect(genresOf({ genre: 'Drama, Comedia', metadata: {} })).toEqual(['Drama', 'Comedia']);
+  });
+
+  it.each<[Record<string, unknown>, string | null]>([
+    [{ duration_secs: 6403 }, '1 h 47 min'],
+    [{ duration_secs: '7200' }, '2 h'],
+    [{ duration_secs: 2700 }, '45 min'],
+    [{ duration_secs: 20 }, '1 min'],
+    [{ duration_secs: 0, duration: '01:46:43' }, '1 h 47 min'],
+    [{ duration: '52:10' }, '52 min'],
+    [{ duration: '00:00:00' }, null],
+    [{ duration: 'dos horas' }, null],
+    [{ episode_run_time: 25 }, null],
+    [{}, null],
+  ])('a movie info of %j runs %j', (info, shown) => {
+    expect(durationText({ metadata: mapProviderInfo(info) })).toBe(shown);
+  });
+
+  it.each<[Record<string, unknown>, string | null]>([
+    [{ age: '16' }, '16+'],
+    [{ age: '16+' }, '16+'],
+    [{ age: '07' }, '7+'],
+    [{ age: 'PG-13' }, 'PG-13'],
+    [{ age: '', mpaa_rating: 'TV-MA' }, 'TV-MA'],
+    // What panels are known to put there instead of an age.
+    [{ age: '1993' }, null],
+    [{ age: '0' }, null],
+    [{ age: 'Apta para todo público' }, null],
+    [{ age: '' }, null],
+  ])('an info of %j shows the age rating %j', (info, shown) => {
+    expect(ageText({ metadata: mapProviderInfo(info) })).toBe(shown);
+  });
+});
+
+describe('a title that carries its year', () => {
+  it.each<[string, string | null, { main: string; suffix: string } | null]>([
+    ['Marea Alta (2021)', '2021', { main: 'Marea Alta ', suffix: '(2021)' }],
+    ['Marea Alta(2021) ', '2021', { main: 'Marea Alta', suffix: '(2021) ' }],
+    // Another year, no year shown, or nothing but the year: the title stays whole.
+    ['Marea Alta (2021)', '2024', null],
+    ['Marea Alta (2021)', null, null],
+    ['(2021)', '2021', null],
+    ['1917', '2019', null],
+    ['Marea (2021) Alta', '2021', null],
+  ])('%j with the year %j splits as %j', (title, year, split) => {
+    expect(trailingYear(title, year)).toEqual(split);
+  });
+
+  it('keeps every character of the title across the two parts', () => {
+    const split = trailingYear('Acción Imparable (2024)', '2024');
+    expect(`${split?.main}${split?.suffix}`).toBe('Acción Imparable (2024)');
+  });
+});
+
+describe('the poster of the movie layout', () => {
+  it('is the TMDB poster, else the icon, else the cover', () => {
+    expect(posterCandidate({ stream_icon: '/i.jpg', metadata: { poster: 'https://t/p.jpg' } })).toBe(
+      'https://t/p.jpg',
+    );
+    expect(posterCandidate({ stream_icon: '/i.jpg', cover: '/c.jpg' })).toBe('/i.jpg');
+    expect(posterCandidate({ stream_icon: '', cover: '/c.jpg' })).toBe('/c.jpg');
+    expect(posterCandidate({})).toBeUndefined();
   });
 });
 

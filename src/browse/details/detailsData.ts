@@ -20,6 +20,10 @@ export interface ItemMetadata {
   rating?: unknown;
   releaseDate?: unknown;
   genres?: unknown;
+  /** Running time in seconds, where the provider's movie info gives one. */
+  durationSecs?: unknown;
+  /** Age rating as the provider writes it ("16", "PG-13"). */
+  age?: unknown;
 }
 
 export type Seasons = EpisodesBySeason;
@@ -42,7 +46,32 @@ function firstOf(value: unknown): string | undefined {
   return text(value);
 }
 
-/** Metadata from the `info` object of a movie or series info reply; none for anything else. */
+/** A provider's genre text ("Drama, Acción" or "Drama / Acción") as genre records. */
+function genreList(value: unknown): { name: string }[] | undefined {
+  const names = (text(value) ?? '')
+    .split(/[,/|]/)
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  return names.length > 0 ? names.map((name) => ({ name })) : undefined;
+}
+
+/** Seconds from `duration_secs` (a number or its text), else from a "01:46:43" `duration`. */
+function durationOf(info: Item): number | undefined {
+  const raw = info.duration_secs;
+  const seconds =
+    typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
+  if (Number.isFinite(seconds) && seconds > 0) return seconds;
+  const clock = /^\s*(?:(\d{1,2}):)?(\d{1,2}):(\d{2})\s*$/.exec(text(info.duration) ?? '');
+  if (!clock) return undefined;
+  const total = Number(clock[1] ?? 0) * 3600 + Number(clock[2]) * 60 + Number(clock[3]);
+  return total > 0 ? total : undefined;
+}
+
+/**
+ * Metadata from the `info` object of a movie or series info reply; none for anything else.
+ * Beside the texts and the artwork it keeps what the provider says of genres, running time
+ * and age rating, which the meta line shows when TMDB has nothing better.
+ */
 export function mapProviderInfo(info: unknown): ItemMetadata | undefined {
   if (!isRecord(info)) return undefined;
   return {
@@ -51,6 +80,9 @@ export function mapProviderInfo(info: unknown): ItemMetadata | undefined {
     description: text(info.plot) ?? text(info.description),
     rating: info.rating,
     releaseDate: info.releasedate ?? info.releaseDate ?? info.release_date,
+    genres: genreList(info.genre),
+    durationSecs: durationOf(info),
+    age: text(info.age) ?? text(info.mpaa_rating),
   };
 }
 
@@ -63,7 +95,7 @@ export function titleOf(item: Item | null | undefined): string {
   return isPresent(value) ? String(value) : '';
 }
 
-export const NO_DESCRIPTION = 'No description available.';
+export const NO_DESCRIPTION = 'Sin descripción disponible.';
 
 export function descriptionOf(item: Item): string {
   return text(metadataOf(item).description) ?? NO_DESCRIPTION;
@@ -93,13 +125,55 @@ export function yearOf(item: Item): string | null {
   return (typeof year === 'string' && year !== '') || typeof year === 'number' ? String(year) : null;
 }
 
+/** The first three genre names: the metadata's, else the genre text of the list record. */
 export function genresOf(item: Item): string[] {
   const genres = metadataOf(item).genres;
-  if (!Array.isArray(genres)) return [];
-  return genres
+  const list = Array.isArray(genres) ? genres : (genreList(item.genre) ?? []);
+  return list
     .map((genre) => (isRecord(genre) && isPresent(genre.name) ? String(genre.name) : ''))
     .filter((name) => name !== '')
     .slice(0, 3);
+}
+
+/** "1 h 46 min", "45 min" or "2 h", to the nearest minute; nothing without a running time. */
+export function durationText(item: Item): string | null {
+  const seconds = metadataOf(item).durationSecs;
+  if (typeof seconds !== 'number' || !(seconds > 0)) return null;
+  const minutes = Math.max(1, Math.round(seconds / 60));
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  if (hours === 0) return `${rest} min`;
+  return rest === 0 ? `${hours} h` : `${hours} h ${rest} min`;
+}
+
+/**
+ * The age rating as shown: a bare age gets a plus ("16" → "16+"), a rating code stays as
+ * written ("PG-13", "TV-MA"). Anything else (a year, a sentence, "0") shows nothing: panels
+ * are known to put other data there.
+ */
+export function ageText(item: Item): string | null {
+  const raw = metadataOf(item).age;
+  const value = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : '';
+  const age = /^(\d{1,2})\+?$/.exec(value);
+  if (age) return Number(age[1]) > 0 ? `${Number(age[1])}+` : null;
+  return /^[A-Za-z][A-Za-z0-9+-]{0,5}$/.test(value) ? value : null;
+}
+
+/**
+ * A title that ends in its own year ("Marea Alta (2021)") split before that year, so the page
+ * can set the year apart and leave it out of the meta line; nothing when the title carries no
+ * year or another one.
+ */
+export function trailingYear(title: string, year: string | null): { main: string; suffix: string } | null {
+  if (year === null) return null;
+  const match = /\((\d{4})\)\s*$/.exec(title);
+  if (!match || match[1] !== year || match.index === 0) return null;
+  return { main: title.slice(0, match.index), suffix: title.slice(match.index) };
+}
+
+/** The poster candidate before it is checked to be usable: metadata, own icon, own cover. */
+export function posterCandidate(item: Item): unknown {
+  return text(metadataOf(item).poster) ?? text(item.stream_icon) ?? text(item.cover);
 }
 
 /** The backdrop candidate before it is checked to be usable: metadata, own backdrop, icon. */

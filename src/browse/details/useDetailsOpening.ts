@@ -27,6 +27,8 @@ export interface OpeningState {
   firstSeason: number | null;
   /** The provider ids found by the title search, for an item that arrived without any. */
   matchedIds: Item | null;
+  /** The run has finished: every season and episode the page will list is listed now. */
+  settled: boolean;
 }
 
 export const EMPTY_OPENING: OpeningState = {
@@ -35,6 +37,7 @@ export const EMPTY_OPENING: OpeningState = {
   seasons: [],
   firstSeason: null,
   matchedIds: null,
+  settled: false,
 };
 
 interface OpeningDeps {
@@ -45,6 +48,11 @@ interface OpeningDeps {
   /** False once a newer run started or the page left: later results are dropped. */
   alive: () => boolean;
   update: (change: (state: OpeningState) => OpeningState) => void;
+  /**
+   * The item was looked up already (by the page's address): enriched from TMDB and matched in
+   * the catalogue as far as it could be, so neither is asked again.
+   */
+  prepared?: boolean;
 }
 
 function hasIds(item: Item): boolean {
@@ -62,11 +70,17 @@ async function enriched(tmdb: OpeningTmdb, item: Item): Promise<Item> {
 
 /**
  * One run of the opening: enrichment, movie info, title match and series info, one after
- * another, each result applied only while the run is still the current one.
+ * another, each result applied only while the run is still the current one. The run ends
+ * by marking the state settled.
  */
 export async function runOpening(item: Item, deps: OpeningDeps): Promise<void> {
-  const { provider, tmdb, logger, alive, update } = deps;
-  const copy: Item = hasIds(item) ? { ...item } : await enriched(tmdb, item);
+  await openingSteps(item, deps);
+  if (deps.alive()) deps.update((state) => ({ ...state, settled: true }));
+}
+
+async function openingSteps(item: Item, deps: OpeningDeps): Promise<void> {
+  const { provider, tmdb, logger, alive, update, prepared = false } = deps;
+  const copy: Item = hasIds(item) || prepared ? { ...item } : await enriched(tmdb, item);
   if (!alive()) return;
 
   if (isPresent(item.stream_id) && !isPresent(item.series_id) && provider) {
@@ -77,7 +91,7 @@ export async function runOpening(item: Item, deps: OpeningDeps): Promise<void> {
   }
 
   let matchedIds: Item | null = null;
-  if (!hasIds(copy) && provider) {
+  if (!hasIds(copy) && provider && !prepared) {
     logger.log('[DETAILS] Missing Xtream ID, attempting to resolve match...');
     const match = await provider.findMatchByTitle(titleOf(copy), matchKind(copy));
     if (!alive()) return;
@@ -121,7 +135,8 @@ export async function runOpening(item: Item, deps: OpeningDeps): Promise<void> {
  * The page's data for one visit, rebuilt whenever the received item or the signed-in account
  * change. The page is mounted afresh for every visit, so state never leaks between titles.
  */
-export function useDetailsOpening(item: Item | null): OpeningState {
+export function useDetailsOpening(item: Item | null, options: { prepared?: boolean } = {}): OpeningState {
+  const prepared = options.prepared === true;
   const { tmdb, platform } = useServices();
   const provider = useProviderSession();
   const [state, setState] = useState<OpeningState>(() => ({ ...EMPTY_OPENING, shown: item }));
@@ -137,11 +152,12 @@ export function useDetailsOpening(item: Item | null): OpeningState {
       update: (change) => {
         if (alive) setState(change);
       },
+      prepared,
     });
     return () => {
       alive = false;
     };
-  }, [item, provider, tmdb, platform]);
+  }, [item, provider, tmdb, platform, prepared]);
 
   return state;
 }

@@ -1,5 +1,13 @@
 import { act, type RenderResult, render } from '@testing-library/react';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import {
+  type Location,
+  MemoryRouter,
+  type NavigateFunction,
+  Route,
+  Routes,
+  useLocation,
+  useNavigate,
+} from 'react-router';
 import { vi } from 'vitest';
 import type { Library } from '../../../library/Library';
 import type { TmdbClient } from '../../../library/TmdbClient';
@@ -26,6 +34,8 @@ export interface DetailsReplies {
   match?: Reply;
   enriched?: (item: Record<string, unknown>) => Reply;
   season?: (tmdbId: unknown, season: unknown) => Reply;
+  /** TMDB's details of a title, for a page opened by its address. */
+  details?: (tmdbId: unknown, type: unknown) => Reply;
 }
 
 export function fakeServices(replies: DetailsReplies) {
@@ -40,6 +50,7 @@ export function fakeServices(replies: DetailsReplies) {
       replies.enriched ? replies.enriched(item) : item,
     ),
     getSeasonDetails: vi.fn(async (id: unknown, season: unknown) => replies.season?.(id, season)),
+    getDetails: vi.fn(async (id: unknown, type: unknown) => replies.details?.(id, type)),
     getImageUrl: vi.fn((path: string | null | undefined, size = 'original') =>
       path ? `https://img.test/${size}${path}` : undefined,
     ),
@@ -52,6 +63,18 @@ function FakeMenuEntry({ focusKey }: { focusKey: string }) {
   return <div ref={ref} {...focusProps} />;
 }
 
+/** The router's navigate and location of the moment, for moves through the history. */
+const router: { navigate: NavigateFunction | null; location: Location | null } = {
+  navigate: null,
+  location: null,
+};
+
+function RouterProbe() {
+  router.navigate = useNavigate();
+  router.location = useLocation();
+  return null;
+}
+
 /** The player route's stand-in: it shows the route state it received. */
 function PlayerProbe() {
   const location = useLocation();
@@ -60,6 +83,8 @@ function PlayerProbe() {
 
 export interface DetailsOptions {
   state: unknown;
+  /** The page's address; "/details/1" unless given. */
+  path?: string;
   replies?: DetailsReplies;
   store?: MemoryKeyValueStore;
   signedIn?: boolean;
@@ -80,6 +105,12 @@ export interface OpenDetails {
   player(): Record<string, unknown> | null;
   tabs(): string[];
   cards(): string[];
+  /** The current entry: its path with query, and its state. */
+  entry(): { path: string; state: unknown };
+  /** One step back through the history, as the back key takes it. */
+  back(): Promise<void>;
+  /** A new entry, as a screen's navigation pushes it. */
+  go(path: string, state?: unknown): Promise<void>;
   cleanup(): void;
 }
 
@@ -99,11 +130,13 @@ export async function openDetails(options: DetailsOptions): Promise<OpenDetails>
   if (options.signedIn !== false) await auth.restore();
   const result = render(
     <TestServicesProvider services={services}>
-      <MemoryRouter initialEntries={[{ pathname: '/details/1', state: options.state }]}>
-        {['MENU_MOVIES', 'MENU_SERIES', 'MENU_NOVELAS'].map((key) => (
+      <MemoryRouter initialEntries={[{ ...splitPath(options.path ?? '/details/1'), state: options.state }]}>
+        <RouterProbe />
+        {['MENU_HOME', 'MENU_MOVIES', 'MENU_SERIES', 'MENU_NOVELAS'].map((key) => (
           <FakeMenuEntry key={key} focusKey={key} />
         ))}
         <Routes>
+          <Route path="/" element={<p data-testid="home">Inicio</p>} />
           <Route path="/details/:id" element={<Details />} />
           <Route path="/player" element={<PlayerProbe />} />
         </Routes>
@@ -133,11 +166,28 @@ export async function openDetails(options: DetailsOptions): Promise<OpenDetails>
     },
     tabs: () => keys(/^SEASON_/),
     cards: () => keys(/^EPISODE_ID_/),
+    entry() {
+      const at = router.location;
+      return { path: at ? `${at.pathname}${at.search}` : '', state: at?.state };
+    },
+    async back() {
+      act(() => void router.navigate?.(-1));
+      await settle();
+    },
+    async go(path, state) {
+      act(() => void router.navigate?.(path, { state }));
+      await settle();
+    },
     cleanup() {
       result.unmount();
       services.destroy();
     },
   };
+}
+
+function splitPath(path: string): { pathname: string; search: string } {
+  const at = path.indexOf('?');
+  return at === -1 ? { pathname: path, search: '' } : { pathname: path.slice(0, at), search: path.slice(at) };
 }
 
 export async function settle(): Promise<void> {
