@@ -19,9 +19,13 @@ export interface CardCaptionProps {
 }
 
 /**
- * Title (one line, cut with an ellipsis) and, for a rated title, "★ 7.0" under it. The title is
- * also lit when the caption sits directly in an element marked `data-focused`, so a card can
- * show its focus without rendering. Phrasing content only: it sits inside buttons.
+ * Title (up to two lines, then cut with an ellipsis) and, for a rated title, "★ 7.0" under it.
+ * Two lines, because one line of a poster's width cuts most titles before the word that tells
+ * them apart ("Acción Imparable (2023)"); the space of both lines and of the rating line is
+ * always kept, so every card of a row has the same height. The title is also lit, and the
+ * caption steps down clear of its grown poster, when the caption sits directly in an element
+ * marked `data-focused`, so a card can show its focus without rendering. Phrasing content
+ * only: it sits inside buttons.
  */
 export function CardCaption({ title, rating, focused = false }: CardCaptionProps) {
   const stars = ratingText(rating);
@@ -38,14 +42,23 @@ export interface CardSkeletonProps {
   fluid?: boolean;
 }
 
-/** A pulsing placeholder of one portrait card. */
+/**
+ * A pulsing placeholder of one portrait card (218×327) with the bars of its caption under it:
+ * it takes the room a loaded card takes, so nothing moves when the cards arrive.
+ */
 export function CardSkeleton({ fluid = false }: CardSkeletonProps) {
   return (
     <div
-      className={fluid ? `${styles.card} ${styles.fluid}` : styles.card}
+      className={fluid ? `${styles.skeletonCard} ${styles.fluid}` : styles.skeletonCard}
       data-testid="card-skeleton"
       aria-hidden="true"
-    />
+    >
+      <div className={styles.card} />
+      <div className={styles.captionBars}>
+        <div className={`${styles.bar} ${styles.captionTitle}`} />
+        <div className={`${styles.bar} ${styles.captionRating}`} />
+      </div>
+    </div>
   );
 }
 
@@ -60,6 +73,21 @@ export function RowSkeleton() {
           <CardSkeleton key={i} />
         ))}
       </div>
+    </div>
+  );
+}
+
+/** Widths of the tab placeholders: uneven, like the labels they stand for. */
+const TAB_WIDTHS = [200, 150, 170, 140, 160, 230];
+
+/** Pulsing pills in the place of a row of tabs, at the tabs' own size and spacing. */
+export function TabRowSkeleton() {
+  return (
+    <div className={styles.tabRow} data-testid="tab-skeleton" aria-hidden="true">
+      {TAB_WIDTHS.map((width, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a fixed row of identical placeholders
+        <div key={i} className={`${styles.bar} ${styles.tab}`} style={{ width }} />
+      ))}
     </div>
   );
 }
