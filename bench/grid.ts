@@ -2,10 +2,11 @@
  * The movie grid with 5,000 titles in Chromium at 6 × CPU throttling, one line per figure:
  * - the time from the item list being available to the frame that first shows 50 cards
  *   (keyword genres, tabs and the first cards), next to `JSON.parse` of the same list;
- * - Down held (a repeat every 50 ms) through 300 cards: per press, the time from the press to
- *   the frame that shows the focus moved, and how many presses found the next card not made yet;
+ * - Down held (a repeat every 50 ms) through 300 cards: per press that moved the focus at once,
+ *   the time from the press to the frame that shows it, and how many presses found the card
+ *   below not on the page yet (it took the focus once made; bench/grid-hold.ts times those too);
  * - the peer: the same held cadence with a key nobody handles (the cost of a frame alone);
- * - one render-limit step with no key held: from the focus to all 50 new cards painted;
+ * - one render-limit step with no key held: from the focus to the rows below it painted;
  * - the renders of cards while Down was held (a focus move should render none).
  *
  *   npx tsx bench/grid.ts
@@ -81,7 +82,7 @@ function poster(n: number): Buffer {
 const posters = new Map<number, Buffer>();
 
 /** The generated posters, made once per number and kept. */
-function posterRoute(path: string, res: ServerResponse): boolean {
+export function posterRoute(path: string, res: ServerResponse): boolean {
   const art = /^\/poster\/(\d+)\.png$/.exec(path);
   if (!art) return false;
   const n = Number(art[1]);
@@ -203,7 +204,8 @@ export async function runGridBench(options: GridBenchOptions = {}): Promise<stri
     await sleep(500);
     if (options.trace) await browser.startTracing(page, { path: `${options.trace}-steps.json` });
     for (let step = 0; step < 6; step++) {
-      steps.push(await page.evaluate(() => window.__gridBench?.measureStep() ?? Number.NaN));
+      const limit = 50 * (step + 1);
+      steps.push(await page.evaluate((l) => window.__gridBench?.measureStep(l) ?? Number.NaN, limit));
       await sleep(400);
     }
     if (options.trace) await browser.stopTracing();
@@ -249,10 +251,10 @@ export async function runGridBench(options: GridBenchOptions = {}): Promise<stri
     const medianParse = percentile(parse, 50);
     return [
       `grid of ${TITLES} titles at ${CPU_SLOWDOWN}x CPU: list available → first 50 cards painted: median ${medianFirst.toFixed(0)} ms of ${FIRST_CARDS_RUNS} runs (JSON.parse of the same list: ${medianParse.toFixed(0)} ms, ratio ${(medianFirst / medianParse).toFixed(1)}; classifyByKeywords of it alone: ${percentile(classify, 50).toFixed(0)} ms)`,
-      `grid Down held through ${HOLD_THROUGH} cards (repeats every ${REPEAT_MS} ms) at ${CPU_SLOWDOWN}x CPU: press → painted focus median ${percentile(samples, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (goal ≤ ${GOAL_P95_MS} ms; ${samples.length} moves in ${SWEEPS} sweeps, ${stalled} presses that found no card below yet)`,
+      `grid Down held through ${HOLD_THROUGH} cards (repeats every ${REPEAT_MS} ms) at ${CPU_SLOWDOWN}x CPU: press → painted focus median ${percentile(samples, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (goal ≤ ${GOAL_P95_MS} ms; ${samples.length} moves in ${SWEEPS} sweeps, ${stalled} presses whose card was made after them)`,
       `grid peer, a key nobody handles held on the same page at ${CPU_SLOWDOWN}x CPU: press → next painted frame median ${percentile(idle, 50).toFixed(1)} ms, p95 ${percentile(idle, 95).toFixed(1)} ms`,
-      `grid render-limit step (50 more cards) at ${CPU_SLOWDOWN}x CPU, no key held: focus → all 50 new cards painted median ${percentile(steps, 50).toFixed(0)} ms, max ${percentile(steps, 100).toFixed(0)} ms`,
-      `grid card renders without a focus change while Down was held: ${unchanged} (goal 0; ${created} cards created by the render limit)`,
+      `grid render-limit step (50 more cards) at ${CPU_SLOWDOWN}x CPU, no key held: focus → the rows below it painted median ${percentile(steps, 50).toFixed(0)} ms, max ${percentile(steps, 100).toFixed(0)} ms`,
+      `grid card renders without a focus change while Down was held: ${unchanged} (goal 0; ${created} cards made or filled anew as their rows came on the page)`,
     ];
   } finally {
     await bench.close();

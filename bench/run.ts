@@ -12,6 +12,7 @@ import { chunkSizes, kB } from './chunks';
 import { runDetailsBench } from './details';
 import { runFocusBench } from './focus';
 import { runGridBench } from './grid';
+import { runGridHoldBench } from './grid-hold';
 import { runJsonRepairBench } from './json-repair';
 
 // The config imports the server's TypeScript modules; Vite's bundling loader handles them.
@@ -79,6 +80,7 @@ async function main(): Promise<void> {
   for (const l of await runFocusBench()) console.log(l);
   for (const l of await runCacheRestoreBench()) console.log(l);
   for (const l of await runGridBench()) console.log(l);
+  for (const l of await runGridHoldBench()) console.log(l);
   for (const l of await runDetailsBench()) console.log(l);
 }
 

@@ -12,8 +12,8 @@ import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { Stage } from '../../src/app/Stage';
-import { type Services, ServicesProvider } from '../../src/ui/ServicesContext';
 import { classifyByKeywords } from '../../src/browse/categoryUtils';
+import { RENDER_STEP, ROW_MARGIN } from '../../src/browse/gridLayout';
 import { Movies } from '../../src/browse/Movies';
 import { Novelas } from '../../src/browse/Novelas';
 import { setCardRenderListener } from '../../src/browse/renderProbe';
@@ -26,6 +26,7 @@ import { consoleLogger, createMemoryCredentialStore, type Platform } from '../..
 import { AuthStore } from '../../src/provider/AuthStore';
 import { AuthProvider } from '../../src/provider/authContext';
 import type { XtreamClient } from '../../src/provider/XtreamClient';
+import { type Services, ServicesProvider } from '../../src/ui/ServicesContext';
 
 export interface GridBenchProbe {
   ready: boolean;
@@ -37,7 +38,10 @@ export interface GridBenchProbe {
   samples: number[];
   /** The peer: per press of a key nobody handles, milliseconds from the press to the next painted frame. */
   idle: number[];
-  /** Key presses the focus manager let through that left the focus where it was. */
+  /**
+   * Key presses the focus manager let through that left the focus where it was for now: the card
+   * they went to was not on the page yet and takes the focus once made.
+   */
   stalled: number;
   /** Renders of cards that had rendered before (a focus move changes no card's props or state). */
   unchangedRenders: number;
@@ -49,10 +53,11 @@ export interface GridBenchProbe {
   /** Milliseconds to `JSON.parse` the list's text, the peer of the first figure. */
   parseListMs(): number;
   /**
-   * Focuses the card that makes the render limit grow and resolves with the milliseconds until
-   * the frame that shows all 50 new cards has been painted, with no key held.
+   * With `limit` cards created, focuses the card that makes the render limit grow and resolves
+   * with the milliseconds until the frame has been painted that shows the rows from the focused
+   * one down to the margin below it, with no key held.
    */
-  measureStep(): Promise<number>;
+  measureStep(limit: number): Promise<number>;
   /** Milliseconds for `classifyByKeywords` of the whole list, the part of the first figure spent in it. */
   classifyMs(): number;
 }
@@ -179,14 +184,21 @@ const probe: GridBenchProbe = {
     probe.unchangedRenders = 0;
     probe.created = 0;
   },
-  measureStep() {
-    const cards = () => document.querySelectorAll('[data-scroll-area="grid"] [data-focus-key]').length;
-    const before = cards();
+  measureStep(limit) {
+    // The focus goes within 15 of the last created card, which creates 50 more; the step is done
+    // when the rows from the focused one down to the margin below it are on the page.
+    const focus = limit - 15;
+    const columns = Number(document.querySelector('[data-columns]')?.getAttribute('data-columns') ?? 8);
+    const last = Math.min(
+      limit + RENDER_STEP - 1,
+      (Math.floor(focus / columns) + ROW_MARGIN + 1) * columns - 1,
+    );
     const start = performance.now();
-    manager.setFocus(`MOVIE_${before - 15}`);
+    manager.setFocus(`MOVIE_${focus}`);
     return new Promise((resolve) => {
       const look = () => {
-        if (cards() >= before + 50) setTimeout(() => resolve(performance.now() - start), 0);
+        if (document.querySelector(`[data-focus-key="MOVIE_${last}"]`))
+          setTimeout(() => resolve(performance.now() - start), 0);
         else requestAnimationFrame(look);
       };
       requestAnimationFrame(look);

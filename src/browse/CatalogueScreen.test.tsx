@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { pressKey } from '../navigation/testRemote';
+import { ROW_MARGIN } from './gridLayout';
 import { Movies } from './Movies';
 import { Novelas } from './Novelas';
 import { setCardRenderListener } from './renderProbe';
@@ -283,51 +284,112 @@ describe('tabs', () => {
 });
 
 describe('the render limit', () => {
-  it('creates 50 cards, 50 more when the focus comes within 15 of the end, and back to 50 on a tab change', async () => {
+  /** Whether the focus can be sent to the card: it is created (on the page or not). */
+  async function reachable(h: Catalogue, key: string): Promise<boolean> {
+    act(() => h.manager.setFocus(key));
+    await settleCards();
+    return h.focusId() === key;
+  }
+
+  it('creates 50 cards, 50 more when the focus comes within 15 of the end, and 50 again on a tab change', async () => {
     const h = await open({ replies: { categories: CATEGORIES, items: mixed(500) } });
-    expect(h.cardKeys()).toHaveLength(50);
-    act(() => h.manager.setFocus('MOVIE_34'));
-    await settleCards();
-    expect(h.cardKeys()).toHaveLength(50);
-    act(() => h.manager.setFocus('MOVIE_35'));
-    await settleCards();
-    expect(h.cardKeys()).toHaveLength(100);
-    act(() => h.manager.setFocus('MOVIE_85'));
-    await settleCards();
-    expect(h.cardKeys()).toHaveLength(150);
+    expect(h.cardKeys()).toEqual(Array.from({ length: 50 }, (_, i) => `MOVIE_${i}`));
+    expect(await reachable(h, 'MOVIE_34')).toBe(true);
+    expect(await reachable(h, 'MOVIE_50')).toBe(false);
+    expect(await reachable(h, 'MOVIE_35')).toBe(true);
+    expect(await reachable(h, 'MOVIE_99')).toBe(true);
+    expect(await reachable(h, 'MOVIE_150')).toBe(false);
+    expect(await reachable(h, 'MOVIE_149')).toBe(true);
     act(() => h.manager.setFocus('CATEGORY_1'));
     act(() => h.manager.setFocus('CATEGORY_0'));
     await settleCards();
     expect(h.cardKeys()).toHaveLength(50);
+    expect(await reachable(h, 'MOVIE_50')).toBe(false);
   });
 
   it('cards made earlier link to the new ones without being drawn again', async () => {
     const h = await open({ replies: { categories: CATEGORIES, items: mixed(500) } });
-    const renders: string[] = [];
-    setCardRenderListener((key) => renders.push(key));
+    const again: string[] = [];
+    setCardRenderListener((key, before) => {
+      if (before) again.push(key);
+    });
     act(() => h.manager.setFocus('MOVIE_45'));
     await settleCards();
-    renders.length = 0;
     act(() => h.manager.setFocus('MOVIE_49'));
     pressKey('ArrowRight');
     expect(h.focusId()).toBe('MOVIE_50');
     act(() => h.manager.setFocus('MOVIE_44'));
     pressKey('ArrowDown');
     expect(h.focusId()).toBe('MOVIE_52');
-    expect(renders).toEqual([]);
+    await settleCards();
+    expect(again).toEqual([]);
   });
 
-  it('a focus move renders no card: the mark moves on the elements', async () => {
+  it('a focus move renders no card again: the mark moves on the elements', async () => {
     const h = await open({ replies: { categories: CATEGORIES, items: mixed(200) } });
     act(() => h.manager.setFocus('MOVIE_0'));
-    const renders: string[] = [];
-    setCardRenderListener((key) => renders.push(key));
+    const again: string[] = [];
+    setCardRenderListener((key, before) => {
+      if (before) again.push(key);
+    });
     pressKey('ArrowDown');
     pressKey('ArrowRight');
-    expect(renders).toEqual([]);
+    await settleCards();
+    expect(again).toEqual([]);
     expect(
       [...document.querySelectorAll('[data-focused="true"]')].map((el) => el.getAttribute('data-focus-key')),
     ).toEqual(['MOVIE_9']);
+  });
+});
+
+describe('rows far from the focus', () => {
+  const rowsOnPage = (h: Catalogue) => [
+    ...new Set(h.cardKeys().map((key) => Math.floor(Number(key.slice('MOVIE_'.length)) / 8))),
+  ];
+  /** The rows the spacers stand for, read from their `--rows`. */
+  const spacerRows = () =>
+    [...document.querySelectorAll<HTMLElement>('[data-scroll-area="grid"] [aria-hidden="true"]')].reduce(
+      (sum, el) => sum + Number(el.style.getPropertyValue('--rows') || 0),
+      0,
+    );
+
+  it('down held through 1,000 cards moves one row per press, also where the rows ahead are not made yet', async () => {
+    const h = await open({ replies: { categories: CATEGORIES, items: titles(2000) } });
+    act(() => h.manager.setFocus('MOVIE_0'));
+    // No time passes between the presses: the rows ahead are made only after the last one.
+    for (let press = 0; press < 125; press++) pressKey('ArrowDown');
+    await settleCards();
+    expect(h.focusId()).toBe('MOVIE_1000');
+    expect(document.querySelector('[data-focus-key="MOVIE_1000"]')).toHaveAttribute('data-focused', 'true');
+  });
+
+  it('only the rows near the focus are on the page, and the others keep their place as spacers', async () => {
+    const h = await open({ replies: { categories: CATEGORIES, items: titles(2000) } });
+    act(() => h.manager.setFocus('MOVIE_0'));
+    for (let press = 0; press < 60; press++) {
+      pressKey('ArrowDown');
+      if (press % 10 === 9) await settleCards();
+    }
+    await settleCards();
+    expect(h.focusId()).toBe('MOVIE_480');
+    const rows = rowsOnPage(h);
+    expect(Math.min(...rows)).toBeGreaterThanOrEqual(60 - ROW_MARGIN - 1);
+    expect(Math.max(...rows)).toBeLessThanOrEqual(60 + ROW_MARGIN + 1);
+    // The created cards (the render limit grew to 500 on the way) are 63 rows in all.
+    expect(rows.length + spacerRows()).toBe(63);
+  });
+
+  it('down from the tab after the viewer went far lands on the first card, made anew', async () => {
+    const h = await open({ replies: { categories: CATEGORIES, items: titles(2000) } });
+    act(() => h.manager.setFocus('MOVIE_0'));
+    for (let press = 0; press < 40; press++) pressKey('ArrowDown');
+    await settleCards();
+    expect(h.cardKeys()).not.toContain('MOVIE_0');
+    act(() => h.manager.setFocus('CATEGORY_0'));
+    pressKey('ArrowDown');
+    await settleCards();
+    expect(h.focusId()).toBe('MOVIE_0');
+    expect(rowsOnPage(h)).toContain(0);
   });
 });
 

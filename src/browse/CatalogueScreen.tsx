@@ -1,21 +1,13 @@
-import {
-  type CSSProperties,
-  type ReactElement,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { CONTENT_ENTRY, ContentEntry } from '../navigation/ContentEntry';
 import { useFocusManager } from '../navigation/FocusContext';
 import { detailsRoute, useRouteNavigate } from '../navigation/routeState';
-import { CardSkeleton } from '../ui/CardCaption';
+import { CardSkeleton, TabRowSkeleton } from '../ui/CardCaption';
 import { CategoryTab } from '../ui/CategoryTab';
 import { useServices } from '../ui/ServicesContext';
 import styles from './CatalogueScreen.module.css';
 import type { CatalogueKind, CatalogueTab } from './catalogueKinds';
-import { GridRow } from './GridRow';
+import { GridRows } from './GridRow';
 import {
   entryTarget,
   type GridGeometry,
@@ -28,7 +20,6 @@ import {
 import { replaceFailedPosters } from './PosterCard';
 import { useCatalogue } from './useCatalogue';
 import { useColumns } from './useColumns';
-import { useCreatedCount } from './useCreatedCount';
 
 /** The selected tab and the render limit, for the tab list they were chosen from. */
 interface Selection {
@@ -50,7 +41,8 @@ const SKELETONS = Array.from({ length: SKELETON_CARDS }, (_, i) => (
 /**
  * A catalogue screen: a row of tabs under the header and the poster grid of the selected tab.
  * Movies, series and soap operas differ only in their `kind`. Cards are created 50 at a time
- * ahead of the focus (the render limit); a focus move renders no card.
+ * ahead of the focus (the render limit), and of those only the rows near the visible part are
+ * on the page (`GridRows`); a focus move renders no card.
  */
 export function CatalogueScreen({ kind }: { kind: CatalogueKind }) {
   const { config } = useServices();
@@ -66,7 +58,7 @@ export function CatalogueScreen({ kind }: { kind: CatalogueKind }) {
   const activeTab = tabs.findIndex((tab) => tab.id === selection.id);
   const tab = tabs[activeTab];
   const items = tab?.items ?? [];
-  const count = useCreatedCount(Math.min(items.length, selection.limit), tab, 2 * columns);
+  const count = Math.min(items.length, selection.limit);
 
   // What the stable callbacks and the cards' links read; brought up to date on every commit.
   const live = useRef({ selection, items, navigate });
@@ -91,7 +83,7 @@ export function CatalogueScreen({ kind }: { kind: CatalogueKind }) {
     if (limit === current.limit) return;
     const next = { ...current, limit };
     live.current.selection = next;
-    // Only the limit changes now; the new cards follow row by row between key presses.
+    // Cheap: the new cards are rows' heights until the viewer comes near them.
     setChosen(next);
   }, []);
 
@@ -123,26 +115,6 @@ export function CatalogueScreen({ kind }: { kind: CatalogueKind }) {
     const area = gridAreaRef.current;
     return area ? replaceFailedPosters(area, placeholder) : undefined;
   }, [placeholder]);
-  // One element per grid row: a row off screen is skipped by layout and paint, and a new row
-  // is laid out on its own, so thousands of cards cost what the visible rows cost.
-  const rows: ReactElement[] = [];
-  for (let start = 0; start < count; start += columns) {
-    rows.push(
-      <GridRow
-        key={start}
-        start={start}
-        end={Math.min(count, start + columns)}
-        items={items}
-        kind={kind}
-        placeholder={placeholder}
-        geometry={geometry}
-        onOpen={openCard}
-        onFocused={cardFocused}
-        className={styles.row}
-      />,
-    );
-  }
-
   return (
     <div ref={rootRef} className={styles.screen} data-testid={`catalogue-${kind.detailsType}`}>
       <div className={styles.content}>
@@ -152,6 +124,7 @@ export function CatalogueScreen({ kind }: { kind: CatalogueKind }) {
           onFocus={() => manager.setFocus(target)}
         />
         <div className={styles.tabs} data-scroll-area="tabs" role="tablist">
+          {loading && tabs.length === 0 && <TabRowSkeleton />}
           {tabs.map((tab, index) => {
             const links = tabLinks(index, tabs.length, kind.menuKey, kind.prefix);
             return (
@@ -177,7 +150,25 @@ export function CatalogueScreen({ kind }: { kind: CatalogueKind }) {
             data-columns={columns}
             aria-busy={loading}
           >
-            {loading ? <div className={`${styles.row} ${styles.skeletons}`}>{SKELETONS}</div> : rows}
+            {loading ? (
+              <div className={`${styles.row} ${styles.skeletons}`}>{SKELETONS}</div>
+            ) : (
+              <GridRows
+                areaRef={gridAreaRef}
+                owner={tab}
+                count={count}
+                columns={columns}
+                items={items}
+                kind={kind}
+                placeholder={placeholder}
+                geometry={geometry}
+                onOpen={openCard}
+                onFocused={cardFocused}
+                rowClassName={styles.row}
+                spacerClassName={styles.spacer}
+                onAsked={cardFocused}
+              />
+            )}
           </div>
         </div>
       </div>

@@ -1,4 +1,4 @@
-import { memo, type RefObject, useRef } from 'react';
+import { memo, type RefObject, useLayoutEffect, useRef } from 'react';
 import { CardCaption } from '../ui/CardCaption';
 import { scrollIntoCentre } from '../ui/scroll';
 import type { CatalogueItem } from './categoryUtils';
@@ -34,11 +34,11 @@ function centre(element: HTMLElement): void {
 }
 
 /**
- * One poster of a catalogue grid. It renders when it is created and when its item changes,
- * never for a focus move: the focus mark is set on the element by `useCardFocus`, and the
+ * One poster of a catalogue grid. It renders when it is created and when it is given another
+ * card to show (its row element moved on to another row), never for a focus move: the focus mark is set on the element by `useCardFocus`, and the
  * caption's colour follows that mark in the style sheet. Kept to a few elements, with nothing
- * to do for a failed poster (the grid listens for all of them), since fifty of these are made
- * at a time on a slow chip.
+ * to do for a failed poster (the grid listens for all of them), since a row of these is filled
+ * between two presses of a held key on a slow chip.
  */
 export const PosterCard = memo(function PosterCard({
   index,
@@ -56,8 +56,13 @@ export const PosterCard = memo(function PosterCard({
     onFocus: () => onFocused(index),
     onGain: centre,
   });
-  // The element is attached after the first render: a card that has one is rendering again.
-  cardRendered(focusKey, ref.current !== null);
+  // A card that rendered before under this key is rendering again; one given another card's
+  // place (its row element moved on) renders that card for the first time.
+  const shownKey = useRef<string | null>(null);
+  cardRendered(focusKey, shownKey.current === focusKey);
+  useLayoutEffect(() => {
+    shownKey.current = focusKey;
+  });
 
   return (
     <button
@@ -68,7 +73,16 @@ export const PosterCard = memo(function PosterCard({
       tabIndex={-1}
       data-focus-key={focusKey}
     >
-      <img className={styles.poster} src={image} alt="" loading="lazy" decoding="async" draggable={false} />
+      {/* Keyed by its address: a card filled anew never shows the poster it had before. */}
+      <img
+        key={image}
+        className={styles.poster}
+        src={image}
+        alt=""
+        loading="lazy"
+        decoding="async"
+        draggable={false}
+      />
       <CardCaption title={titleOf(item)} rating={item.rating} />
     </button>
   );

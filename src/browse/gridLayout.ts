@@ -66,3 +66,134 @@ export function cardLinks(index: number, g: GridGeometry): Links {
     right: index >= g.count - 1 ? self : cardKey(g.prefix, index + 1),
   };
 }
+
+/** The card index a focus key of this grid names, or null for any other key. */
+export function cardIndexOf(prefix: string, key: string | null): number | null {
+  if (key === null || !key.startsWith(`${prefix}_`)) return null;
+  const digits = key.slice(prefix.length + 1);
+  return /^\d+$/.test(digits) ? Number(digits) : null;
+}
+
+/**
+ * Rows kept on the page beyond the visible ones, above and below: about two screens' worth,
+ * so a held arrow key or a pointer scroll finds its next rows made, while rows further away
+ * are only their height.
+ */
+export const ROW_MARGIN = 5;
+/** Rows taken as visible at the top before the grid could be measured. */
+export const ROWS_BEFORE_MEASURING = 2;
+/**
+ * Rows added to the page per step of the window (a step follows each painted frame): twice the
+ * rows a held key passes per press, so the window gains on the focus after the render limit
+ * grew, while a step stays small enough to fit between two presses.
+ */
+export const ROWS_PER_STEP = 2;
+
+/** A run of rows, both ends included. */
+export interface RowRange {
+  first: number;
+  last: number;
+}
+
+/** Where the rows lie in the grid's scrolled content, in layout pixels. */
+export interface RowMetrics {
+  /** Offset of the first row's top. */
+  start: number;
+  /** Row height plus the gap between rows. */
+  pitch: number;
+}
+
+/** The rows on the page when a grid is first shown: the top, as far as the margin reaches. */
+export function firstWindow(): RowRange {
+  return { first: 0, last: ROWS_BEFORE_MEASURING + ROW_MARGIN - 1 };
+}
+
+/**
+ * The rows that a scroll offset shows in a view this high, or null when the rows cannot be
+ * measured (nothing laid out) or there are none.
+ */
+export function visibleRows(
+  scrollTop: number,
+  viewHeight: number,
+  metrics: RowMetrics | null,
+  rowCount: number,
+): RowRange | null {
+  if (metrics === null || !(metrics.pitch > 0) || rowCount <= 0) return null;
+  const clamp = (row: number) => Math.min(rowCount - 1, Math.max(0, row));
+  const first = clamp(Math.floor((scrollTop - metrics.start) / metrics.pitch));
+  const last = clamp(Math.floor((scrollTop + Math.max(0, viewHeight) - metrics.start) / metrics.pitch));
+  return { first, last: Math.max(first, last) };
+}
+
+/**
+ * One step of the window from the rows on the page towards the visible rows widened by
+ * `margin`: rows beyond that go at once (removing is cheap), the visible rows come at once
+ * (the viewer is looking at them), and of the margin at most `step` rows are added, on the
+ * side that lacks more (ahead of a held key). Steps repeat until the result stays the same.
+ */
+export function stepWindow(
+  current: RowRange,
+  visible: RowRange,
+  rowCount: number,
+  margin: number = ROW_MARGIN,
+  step: number = ROWS_PER_STEP,
+): RowRange {
+  if (rowCount <= 0) return { first: 0, last: -1 };
+  const top = Math.max(0, visible.first - margin);
+  const bottom = Math.min(rowCount - 1, visible.last + margin);
+  const seen = { first: Math.max(top, visible.first), last: Math.min(bottom, visible.last) };
+  let first = Math.max(current.first, top);
+  let last = Math.min(current.last, bottom);
+  if (first > last) {
+    // Nothing on the page is near what is seen now: start again from the visible rows.
+    ({ first, last } = seen);
+  } else {
+    first = Math.min(first, seen.first);
+    last = Math.max(last, seen.last);
+  }
+  for (let added = 0; added < step && (first > top || last < bottom); added++) {
+    if (bottom - last >= first - top) last++;
+    else first--;
+  }
+  return { first, last };
+}
+
+/**
+ * The rows to put on the page, as ordered runs: the window's rows and the focused row wherever
+ * it is (a lone run when it lies apart).
+ */
+export function windowRuns(rowCount: number, window: RowRange, focusRow: number | null): RowRange[] {
+  if (rowCount <= 0) return [];
+  const first = Math.max(0, window.first);
+  const last = Math.min(rowCount - 1, window.last);
+  const focus = focusRow !== null && focusRow >= 0 && focusRow < rowCount ? focusRow : null;
+  if (first > last) return focus === null ? [] : [{ first: focus, last: focus }];
+  if (focus === null || (focus >= first - 1 && focus <= last + 1)) {
+    return [{ first: Math.min(first, focus ?? first), last: Math.max(last, focus ?? last) }];
+  }
+  const lone = { first: focus, last: focus };
+  return focus < first ? [lone, { first, last }] : [{ first, last }, lone];
+}
+
+/**
+ * Which row element (slot) shows which row, as slot → row: rows that stay keep their slot, new
+ * rows take the slots freed, lowest first, and new slots are opened only beyond those.
+ */
+export function assignSlots(
+  previous: ReadonlyMap<number, number>,
+  rows: readonly number[],
+): Map<number, number> {
+  const slotOf = new Map<number, number>();
+  for (const [slot, row] of previous) slotOf.set(row, slot);
+  const slots = new Map<number, number>();
+  const waiting: number[] = [];
+  for (const row of rows) {
+    const slot = slotOf.get(row);
+    if (slot === undefined) waiting.push(row);
+    else slots.set(slot, row);
+  }
+  const free = [...previous.keys()].filter((slot) => !slots.has(slot)).sort((a, b) => a - b);
+  let opened = previous.size === 0 ? 0 : Math.max(...previous.keys()) + 1;
+  for (const row of waiting) slots.set(free.shift() ?? opened++, row);
+  return slots;
+}
