@@ -9,7 +9,6 @@ import '../../src/styles/themes.css';
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { Stage } from '../../src/app/Stage';
-import { type Services, ServicesProvider } from '../../src/ui/ServicesContext';
 import { Details } from '../../src/browse/details/Details';
 import { config } from '../../src/config';
 import { Library } from '../../src/library/Library';
@@ -26,6 +25,7 @@ import {
 import { AuthStore } from '../../src/provider/AuthStore';
 import { AuthProvider } from '../../src/provider/authContext';
 import type { XtreamClient } from '../../src/provider/XtreamClient';
+import { type Services, ServicesProvider } from '../../src/ui/ServicesContext';
 
 export interface DetailsBenchProbe {
   ready: boolean;
