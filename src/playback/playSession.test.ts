@@ -9,15 +9,14 @@ import {
   PlaySession,
   type PlaySessionIntent,
 } from './playSession';
-import type { Account, StreamUrls } from './streams';
+import type { SessionStreamUrls } from './streams';
 import { type FakeNativePlayer, fakeNativePlayer } from './testing/fakeNativePlayer';
 
-const ACCOUNT: Account = { username: 'ana', password: 'clave' };
-
-const urls: StreamUrls = {
-  getLiveStreamUrl: (u, p, id) => `http://p/live/${u}/${p}/${id}.ts`,
-  getVodStreamUrl: (u, p, id, ext) => `http://p/movie/${u}/${p}/${id}.${ext}`,
-  getSeriesStreamUrl: (u, p, id, ext) => `http://p/series/${u}/${p}/${id}.${ext}`,
+/** A provider session of the account "ana" (password "clave"), with the client's default extensions. */
+const urls: SessionStreamUrls = {
+  getLiveStreamUrl: (id, ext = 'ts') => `http://p/live/ana/clave/${id}.${ext}`,
+  getVodStreamUrl: (id, ext = 'mp4') => `http://p/movie/ana/clave/${id}.${ext}`,
+  getSeriesStreamUrl: (id, ext = 'mp4') => `http://p/series/ana/clave/${id}.${ext}`,
 };
 
 const movie = { stream_id: 7, name: 'Película', container_extension: 'mp4' };
@@ -51,7 +50,7 @@ const elapse = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
 async function open(
   route: RouteState,
-  options: { account?: Account | null; prepare?: (native: FakeNativePlayer) => void } = {},
+  options: { signedIn?: boolean; prepare?: (native: FakeNativePlayer) => void } = {},
 ) {
   const store = createMemoryKeyValueStore();
   const library = new Library({ store, now: () => 1_000 });
@@ -60,8 +59,8 @@ async function open(
   const logger = createRecordingLogger();
   const alerts: string[] = [];
   const session = new PlaySession(
-    { route, account: options.account === undefined ? ACCOUNT : options.account },
-    { player: native.player, library, urls, logger, alert: async (message) => void alerts.push(message) },
+    { route, streams: options.signedIn === false ? null : urls },
+    { player: native.player, library, logger, alert: async (message) => void alerts.push(message) },
   );
   const intents: PlaySessionIntent[] = [];
   session.onIntent((intent) => intents.push(intent));
@@ -166,11 +165,11 @@ describe('starting the native player', () => {
     });
   });
 
-  it.each<[string, RouteState, Account | null]>([
-    ['no item', { type: 'movie' }, ACCOUNT],
-    ['nobody signed in', movieRoute, null],
-  ])('with %s shows that there is nothing to play and starts nothing', async (_name, route, account) => {
-    const { session, native } = await open(route, { account });
+  it.each<[string, RouteState, boolean]>([
+    ['no item', { type: 'movie' }, true],
+    ['nobody signed in', movieRoute, false],
+  ])('with %s shows that there is nothing to play and starts nothing', async (_name, route, signedIn) => {
+    const { session, native } = await open(route, { signedIn });
     await elapse(20_000);
     expect(session.getState().errorMessage).toBe('No hay contenido para reproducir');
     expect(native.player.initPlayer).not.toHaveBeenCalled();
@@ -234,6 +233,78 @@ describe('a start that fails', () => {
     await elapse(5000);
     expect(intents).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('leaving while the start is under way', () => {
+  it('goes back once and starts nothing when the exit answers before the exit report is listened to', async () => {
+    const pendingStop = deferred<void>();
+    const { session, native, intents } = await open(movieRoute, {
+      prepare: (n) => n.player.stopAllPlayers.mockReturnValueOnce(pendingStop.promise),
+    });
+    // The device answers the exit with success, but no exit report can reach this run yet.
+    await session.leave();
+    expect(native.player.exitPlayer).toHaveBeenCalledTimes(1);
+    expect(intents).toEqual([{ kind: 'back' }]);
+    pendingStop.resolve();
+    await elapse(20_000);
+    expect(native.player.initPlayer).not.toHaveBeenCalled();
+    expect(native.player.addListener).not.toHaveBeenCalled();
+    expect(intents).toEqual([{ kind: 'back' }]);
+  });
+
+  it('keeps a report of the previous stream from the run that replaced it mid-start', async () => {
+    const native = fakeNativePlayer();
+    const store = createMemoryKeyValueStore();
+    const library = new Library({ store, now: () => 1_000 });
+    const deps = { player: native.player, library, logger: createRecordingLogger(), alert: async () => {} };
+    const pendingInit = deferred<{ result: boolean }>();
+    native.player.initPlayer.mockReturnValueOnce(pendingInit.promise);
+    const first = new PlaySession({ route: movieRoute, streams: urls }, deps);
+    const firstIntents: PlaySessionIntent[] = [];
+    first.onIntent((intent) => firstIntents.push(intent));
+    first.start();
+    await elapse();
+    expect(native.player.initPlayer).toHaveBeenCalledTimes(1);
+    const firstListeners = native.player.addListener.mock.calls.map((call) => call[1]);
+
+    first.dispose();
+    const second = new PlaySession({ route: episodeRoute([]), streams: urls }, deps);
+    second.start();
+    await elapse();
+    pendingInit.resolve({ result: true });
+    native.state.duration = 2400;
+    native.state.position = 300;
+    // The old stream's reports, late, through the listeners the old run registered.
+    for (const listener of firstListeners) (listener as (data: unknown) => void)({ currentTime: 900 });
+    native.report('started', {});
+    await elapse(10_000);
+    expect(first.getState()).toMatchObject({ started: false, errorMessage: null, upNext: null });
+    expect(firstIntents).toEqual([]);
+    expect(second.getState()).toMatchObject({ started: true, durationSeconds: 2400 });
+    expect(Object.keys(JSON.parse(store.getItem('library_progress') ?? '{}'))).toEqual(['episode_101']);
+    expect(library.isWatched('movie_7')).toBe(false);
+    second.dispose();
+  });
+});
+
+describe('what is logged', () => {
+  it.each<[string, (native: FakeNativePlayer) => void, 'started' | 'error']>([
+    [
+      'a start answer that quotes the address',
+      (n) => {
+        n.answers.init = { result: false, message: 'cannot open http://p/movie/ana/clave/7.mp4' };
+      },
+      'started',
+    ],
+    ['a playback error that quotes the address', () => {}, 'error'],
+  ])('%s never carries the credentials', async (_name, prepare, report) => {
+    const { native, logger } = await open(movieRoute, { prepare });
+    if (report === 'error') native.report('error', { message: 'HTTP 404 at http://p/movie/ana/clave/7.mp4' });
+    await elapse();
+    const text = logger.lines.map((line) => line.args.map(String).join(' ')).join('\n');
+    expect(text).toMatch(/Native Player Critical Error:|\[PLAYER NATIVE\] player error:/);
+    expect(text).not.toContain('clave');
   });
 });
 

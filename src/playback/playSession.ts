@@ -1,13 +1,13 @@
 import type { LibraryRecord } from '../library/types';
 import { playRoute, type RouteItem, type RouteState, type RouteTarget } from '../navigation/routeState';
 import type { Logger, NativeFullscreenPlayer, NativePlayerOptions, Unsubscribe } from '../platform/types';
+import { errorText } from '../provider/redact';
 import {
-  type Account,
   isRecord,
   isTrackable,
   playKeyOf,
-  type StreamUrls,
-  streamUrlOf,
+  type SessionStreamUrls,
+  sessionStreamUrlOf,
   titleOf,
 } from './streams';
 
@@ -104,14 +104,13 @@ export interface PlayLibrary {
 
 export interface PlaySessionInput {
   route: RouteState;
-  /** The signed-in account; null when nobody is signed in. */
-  account: Account | null;
+  /** The stream addresses of the signed-in account's provider session; null when nobody is signed in. */
+  streams: SessionStreamUrls | null;
 }
 
 export interface PlaySessionDeps {
   player: NativeFullscreenPlayer;
   library: PlayLibrary;
-  urls: StreamUrls;
   /** The system alert of the device bridge. */
   alert(message: string): Promise<void>;
   logger: Logger;
@@ -131,7 +130,7 @@ type TimerName =
  */
 export class PlaySession {
   private readonly route: RouteState;
-  private readonly account: Account | null;
+  private readonly streams: SessionStreamUrls | null;
   private readonly deps: PlaySessionDeps;
   private readonly trackable: boolean;
   private readonly playKey: string | null;
@@ -153,10 +152,12 @@ export class PlaySession {
   /** A run asks for one navigation at most, so a late report never takes the viewer back twice. */
   private navigated = false;
   private leaving: Promise<void> | null = null;
+  /** Whether the player's exit report reaches this run: its listener is registered. */
+  private hearsExit = false;
 
   constructor(input: PlaySessionInput, deps: PlaySessionDeps) {
     this.route = input.route;
-    this.account = input.account;
+    this.streams = input.streams;
     this.deps = deps;
     this.trackable = isTrackable(input.route);
     this.playKey = playKeyOf(input.route);
@@ -191,11 +192,11 @@ export class PlaySession {
     this.begun = true;
     this.scheduleProgressSave();
     this.restartControlsTimer();
-    if (!this.account || !isRecord(this.route.item)) {
+    if (!this.streams || !isRecord(this.route.item)) {
       this.update({ errorMessage: PLAY_SESSION_TEXTS.nothingToPlay });
       return;
     }
-    void this.open(this.account);
+    void this.open(this.streams);
   }
 
   /** The back control, the back keys and the watchdog: save, exit the player, then back. */
@@ -222,7 +223,7 @@ export class PlaySession {
       if (wasPlaying) await player.pauseAllPlayers();
       else await player.playAllPlayers();
     } catch (error) {
-      this.deps.logger.warn('Play/pause error:', error);
+      this.deps.logger.warn('Play/pause error:', errorText(error));
       return;
     }
     if (this.alive) this.update({ playing: !wasPlaying });
@@ -236,7 +237,7 @@ export class PlaySession {
       const now = await player.getCurrentTime(PLAYER_ID);
       if (this.alive && now.result) await player.setCurrentTime(PLAYER_ID, now.value + seconds);
     } catch (error) {
-      this.deps.logger.error('Seek error:', error);
+      this.deps.logger.error('Seek error:', errorText(error));
     }
   }
 
@@ -273,23 +274,29 @@ export class PlaySession {
 
   // --- The run -------------------------------------------------------------------------------
 
-  private async open(account: Account): Promise<void> {
+  /** The start goes on only while the run is alive and the viewer has not been sent away. */
+  private starting(): boolean {
+    return this.alive && !this.navigated;
+  }
+
+  private async open(streams: SessionStreamUrls): Promise<void> {
     const { player, logger } = this.deps;
     try {
-      const url = withPlayableExtension(streamUrlOf(this.deps.urls, account, this.route));
+      const url = withPlayableExtension(sessionStreamUrlOf(streams, this.route));
       await player.stopAllPlayers();
-      if (!this.alive) return;
+      if (!this.starting()) return;
       await player.removeAllListeners();
-      if (!this.alive) return;
+      if (!this.starting()) return;
       this.armWatchdog();
       await player.addListener('started', () => this.onStarted());
-      if (!this.alive) return;
+      if (!this.starting()) return;
       await player.addListener('error', ({ message }) => this.onPlaybackError(message));
-      if (!this.alive) return;
+      if (!this.starting()) return;
       await player.addListener('ended', () => this.onEnded());
-      if (!this.alive) return;
+      if (!this.starting()) return;
       await player.addListener('exit', ({ currentTime }) => this.onExit(currentTime));
-      if (!this.alive) return;
+      this.hearsExit = true;
+      if (!this.starting()) return;
       const answer = await player.initPlayer(nativePlayerOptions(url, titleOf(this.route.item)));
       if (!answer.result) throw new Error(answer.message || START_ANSWER_FAILURE);
       if (!this.alive) return;
@@ -297,7 +304,7 @@ export class PlaySession {
         this.schedule('audioProbe', AUDIO_PROBE_MS, () => void this.probeAudio());
     } catch (error) {
       this.cancel('watchdog');
-      logger.error('Native Player Critical Error:', error);
+      logger.error('Native Player Critical Error:', errorText(error));
       if (!this.alive) return;
       this.update({ errorMessage: PLAY_SESSION_TEXTS.startFailure });
       void this.deps.alert(PLAY_SESSION_TEXTS.startFailure).catch(() => {});
@@ -341,7 +348,7 @@ export class PlaySession {
   private onPlaybackError(message: string): void {
     if (!this.alive) return;
     this.cancel('watchdog');
-    this.deps.logger.error('[PLAYER NATIVE] player error:', message);
+    this.deps.logger.error('[PLAYER NATIVE] player error:', errorText(message));
     void this.deps.alert(PLAY_SESSION_TEXTS.playbackError).catch(() => {});
     this.update({ errorMessage: PLAY_SESSION_TEXTS.playbackError });
   }
@@ -390,8 +397,9 @@ export class PlaySession {
     } catch {
       exited = false;
     }
-    // After a successful exit the player's exit report saves once more and goes back.
-    if (!exited) this.navigate({ kind: 'back' });
+    // After a successful exit the player's exit report saves once more and goes back; before
+    // its listener is registered no report can come, so the run goes back itself.
+    if (!exited || !this.hearsExit) this.navigate({ kind: 'back' });
   }
 
   private async probeAudio(): Promise<void> {
@@ -399,7 +407,7 @@ export class PlaySession {
       const { tracks } = await this.deps.player.getAudioTracks(PLAYER_ID);
       if (this.alive && tracks.length > 0) this.deps.logger.log('[PLAYER NATIVE] Audio Tracks:', tracks);
     } catch (error) {
-      this.deps.logger.warn('Audio track selection error:', error);
+      this.deps.logger.warn('Audio track selection error:', errorText(error));
     }
   }
 

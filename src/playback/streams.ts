@@ -69,3 +69,24 @@ export function streamUrlOf(urls: StreamUrls, account: Account, route: RouteStat
     ? urls.getSeriesStreamUrl(username, password, id, extension)
     : urls.getVodStreamUrl(username, password, id, extension);
 }
+
+/** The stream-address operations of a provider session, bound to the signed-in account. */
+export interface SessionStreamUrls {
+  getLiveStreamUrl(streamId: Id, extension?: string): string;
+  getVodStreamUrl(streamId: Id, extension?: string): string;
+  getSeriesStreamUrl(episodeId: Id, extension?: string): string;
+}
+
+/**
+ * The provider's address of the stream through a session that holds the credentials itself,
+ * so they never pass through the caller; throws for an item without a stream id.
+ */
+export function sessionStreamUrlOf(urls: SessionStreamUrls, route: RouteState): string {
+  const bound: StreamUrls = {
+    getLiveStreamUrl: (_username, _password, streamId) => urls.getLiveStreamUrl(streamId),
+    getVodStreamUrl: (_username, _password, streamId, extension) => urls.getVodStreamUrl(streamId, extension),
+    getSeriesStreamUrl: (_username, _password, episodeId, extension) =>
+      urls.getSeriesStreamUrl(episodeId, extension),
+  };
+  return streamUrlOf(bound, { username: '', password: '' }, route);
+}

@@ -1,4 +1,9 @@
-import type { NativeFullscreenPlayer, NativePlayerOptions, NativePlayerReports } from '../types';
+import type {
+  ListenerHandle,
+  NativeFullscreenPlayer,
+  NativePlayerOptions,
+  NativePlayerReports,
+} from '../types';
 import type { VideoEngineFactory } from '../video/engine';
 import { createEmitter } from './emitter';
 import { createSimVideo, type SimVideo } from './videoLayer';
@@ -11,6 +16,8 @@ export interface SimPlayerState {
   currentTime: number;
   duration: number;
   options: NativePlayerOptions | null;
+  /** Report listeners registered now, over the four reports. */
+  listeners: number;
 }
 
 export interface SimNativePlayer extends NativeFullscreenPlayer {
@@ -53,10 +60,22 @@ export function createSimNativePlayer(options: SimNativePlayerOptions): SimNativ
     return current && current.options.playerId === playerId ? current : null;
   }
 
+  /**
+   * HLS goes through the engine wherever it runs, as the device's player demuxes it itself: a
+   * browser's own HLS is no stand-in for it (Chromium answers that it plays HLS, then cannot
+   * parse playlists the engine plays). The element takes HLS only where no engine runs.
+   */
+  const engineFirst: VideoEngineFactory = {
+    attach: (element, settings) => options.video.attach(element, { ...settings, preferNativeHls: false }),
+  };
+
+  /** Handles of the listeners registered now, so tests can tell that a screen let go of them. */
+  const registered = new Set<ListenerHandle>();
+
   function open(playerOptions: NativePlayerOptions): void {
     const media = createSimVideo({
       doc: options.doc,
-      video: options.video,
+      video: engineFirst,
       name: 'native-player',
       onFatal: (message) => reports.emit('error', { message }),
     });
@@ -64,16 +83,38 @@ export function createSimNativePlayer(options: SimNativePlayerOptions): SimNativ
     Object.assign(media.video.style, { inset: '0', width: '100%', height: '100%' });
     media.layer.dataset.simPlayerId = playerOptions.playerId;
     const { video } = media;
-    const onPlaying = () => reports.emit('started', {});
-    const onEnded = () => reports.emit('ended', {});
-    video.addEventListener('playing', onPlaying);
-    video.addEventListener('ended', onEnded);
+    // A native player reports the start once pictures move, not when the element merely says
+    // it could play: "playing" arms the report, the first advance of the clock past the point
+    // where it armed sends it. A stream that stalls before its first frame never reports; one
+    // that stalls later reports again when it moves on (a seek moves the point, it plays nothing).
+    let armedAt: number | null = null;
+    const onPlaying = () => {
+      armedAt = video.currentTime || 0;
+    };
+    const onSeeked = () => {
+      if (armedAt !== null) armedAt = video.currentTime || 0;
+    };
+    const onTimeUpdate = () => {
+      if (armedAt === null || video.seeking || !(video.currentTime > armedAt)) return;
+      armedAt = null;
+      reports.emit('started', {});
+    };
+    const onEnded = () => {
+      armedAt = null;
+      reports.emit('ended', {});
+    };
+    const events: Array<[string, () => void]> = [
+      ['playing', onPlaying],
+      ['seeked', onSeeked],
+      ['timeupdate', onTimeUpdate],
+      ['ended', onEnded],
+    ];
+    for (const [name, listener] of events) video.addEventListener(name, listener);
     current = {
       options: playerOptions,
       media,
       release: () => {
-        video.removeEventListener('playing', onPlaying);
-        video.removeEventListener('ended', onEnded);
+        for (const [name, listener] of events) video.removeEventListener(name, listener);
       },
     };
     media.load(playerOptions.url);
@@ -85,9 +126,18 @@ export function createSimNativePlayer(options: SimNativePlayerOptions): SimNativ
     },
     async removeAllListeners() {
       reports.clear();
+      registered.clear();
     },
     async addListener(report, listener) {
-      return reports.add(report, listener);
+      const inner = reports.add(report, listener);
+      const handle: ListenerHandle = {
+        remove: async () => {
+          registered.delete(handle);
+          await inner.remove();
+        },
+      };
+      registered.add(handle);
+      return handle;
     },
     async initPlayer(playerOptions) {
       if (!playerOptions.url) return { result: false, message: 'No URL given' };
@@ -119,7 +169,8 @@ export function createSimNativePlayer(options: SimNativePlayerOptions): SimNativ
       current?.media.video.pause?.();
     },
     async playAllPlayers() {
-      await current?.media.video.play?.()?.catch(() => {});
+      // Answered once asked, as the device does; the element's promise waits for data to come.
+      current?.media.video.play?.()?.catch(() => {});
     },
     async exitPlayer() {
       if (!current) return { result: false };
@@ -141,12 +192,14 @@ export function createSimNativePlayer(options: SimNativePlayerOptions): SimNativ
         currentTime: video?.currentTime ?? 0,
         duration: video && Number.isFinite(video.duration) ? video.duration : 0,
         options: current?.options ?? null,
+        listeners: registered.size,
       };
     },
     videoElement: () => current?.media.video ?? null,
     dispose() {
       close();
       reports.clear();
+      registered.clear();
     },
   };
 }

@@ -64,12 +64,59 @@ describe('simulated native full-screen player', () => {
     return { reports, video: videoOf(player) };
   }
 
-  it('reports started on every "playing", and ended at the end', async () => {
+  /** The element's clock moving to `seconds` while it plays, as the browser reports it. */
+  function playTo(video: HTMLVideoElement, seconds: number) {
+    video.currentTime = seconds;
+    video.dispatchEvent(new Event('timeupdate'));
+  }
+
+  it('reports started once pictures move after "playing", again after a stall, and ended at the end', async () => {
     const { reports, video } = await started();
+    // "playing" alone, or a clock that does not move, is no start yet.
     mediaEvent(video, 'playing');
+    playTo(video, 0);
+    expect(reports).toEqual([]);
+    playTo(video, 0.25);
+    playTo(video, 0.5);
+    expect(reports).toEqual(['started']);
+    // A stall and the way on from it.
+    video.dispatchEvent(new Event('waiting'));
     mediaEvent(video, 'playing');
+    playTo(video, 0.5);
+    expect(reports).toEqual(['started']);
+    playTo(video, 0.75);
     mediaEvent(video, 'ended');
     expect(reports).toEqual(['started', 'started', 'ended']);
+  });
+
+  it('never reports started for a stream that stalls before its first frame', async () => {
+    const { reports, video } = await started();
+    mediaEvent(video, 'playing');
+    video.dispatchEvent(new Event('waiting'));
+    expect(reports).toEqual([]);
+  });
+
+  it('does not take a seek for pictures that moved', async () => {
+    const { reports, video } = await started();
+    mediaEvent(video, 'playing');
+    Object.defineProperty(video, 'seeking', { configurable: true, value: true });
+    playTo(video, 754);
+    Object.defineProperty(video, 'seeking', { configurable: true, value: false });
+    video.dispatchEvent(new Event('seeked'));
+    playTo(video, 754);
+    expect(reports).toEqual([]);
+    playTo(video, 754.25);
+    expect(reports).toEqual(['started']);
+  });
+
+  it('counts the listeners registered, down to none after a removal', async () => {
+    const handle = await player.addListener('started', () => {});
+    await player.addListener('exit', () => {});
+    expect(player.state().listeners).toBe(2);
+    await handle.remove();
+    expect(player.state().listeners).toBe(1);
+    await player.removeAllListeners();
+    expect(player.state().listeners).toBe(0);
   });
 
   it('reports a media error with a message', async () => {
@@ -106,7 +153,10 @@ describe('simulated native full-screen player', () => {
     expect(document.querySelector('[data-sim-layer="native-player"]')).toBeNull();
     await player.removeAllListeners();
     await player.initPlayer(options('http://demo/movie/u/p/8.mp4'));
-    mediaEvent(videoOf(player), 'playing');
+    const video = videoOf(player);
+    mediaEvent(video, 'playing');
+    playTo(video, 1);
+    mediaEvent(video, 'ended');
     expect(reports).toEqual([]);
   });
 
@@ -160,12 +210,23 @@ describe('simulated native full-screen player', () => {
     expect(videoOf(player).muted).toBe(true);
   });
 
-  it("hands an HLS playlist to the element where it plays HLS itself, as the device's player does", async () => {
+  it('plays HLS through the engine even where the element claims it, and by the element only without one', async () => {
     vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue('maybe');
     await started('http://demo/series/u/p/5.m3u8');
-    await vi.waitFor(() => expect(media.play).toHaveBeenCalled());
-    expect(videoOf(player).getAttribute('src')).toBe('http://demo/series/u/p/5.m3u8');
-    expect(hls.instances).toHaveLength(0);
+    await vi.waitFor(() => expect(hls.instances).toHaveLength(1));
+    expect(hls.instances[0]?.source).toBe('http://demo/series/u/p/5.m3u8');
+    expect(videoOf(player).getAttribute('src')).toBeNull();
+
+    hls.supported = false;
+    await player.initPlayer(options('http://demo/series/u/p/6.m3u8'));
+    await vi.waitFor(() => expect(videoOf(player).getAttribute('src')).toBe('http://demo/series/u/p/6.m3u8'));
+    expect(hls.instances).toHaveLength(1);
+  });
+
+  it('answers play-all at once, while the element still waits for data', async () => {
+    await started();
+    media.play.mockReturnValue(new Promise(() => {}));
+    await expect(player.playAllPlayers()).resolves.toBeUndefined();
   });
 });
 

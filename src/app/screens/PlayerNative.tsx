@@ -1,6 +1,0 @@
-import { Placeholder } from '../Placeholder';
-
-/** Route placeholder until the screen is built. */
-export function PlayerNative() {
-  return <Placeholder title="Reproductor" />;
-}
