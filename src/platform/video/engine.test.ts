@@ -88,10 +88,18 @@ describe('choosing how a stream plays', () => {
       path: 'element',
     },
     {
-      name: "the simulated device prefers the element's own HLS",
+      name: 'the simulated device plays HLS through the engine even where the element claims it',
       settings: sim,
       url: 'http://p/s/1.m3u8',
       nativeHls: true,
+      path: 'engine',
+    },
+    {
+      name: "the simulated device falls back to the element's own HLS without the engine",
+      settings: sim,
+      url: 'http://p/s/1.m3u8',
+      nativeHls: true,
+      supported: false,
       path: 'element',
     },
     {

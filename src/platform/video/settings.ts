@@ -63,14 +63,15 @@ export const LIVE_SURFACE_VIDEO: VideoSettings = {
 
 /**
  * The simulated device's stand-ins for the native players: a native player reports every fatal
- * error as it comes, and plays HLS itself wherever the browser can.
+ * error as it comes. HLS goes through the engine even where the element claims to play it: a
+ * desktop Chromium says it can and then fails to parse ordinary provider streams.
  */
 export const SIM_DEVICE_VIDEO: VideoSettings = {
   worker: true,
   lowLatency: true,
   backBufferSeconds: 10,
   recovery: {},
-  preferNativeHls: true,
+  preferNativeHls: false,
   withoutEngine: 'element',
 };
 
