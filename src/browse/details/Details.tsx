@@ -156,8 +156,16 @@ function DetailsPage({ route, prepared, restore, update }: DetailsPageProps) {
     [navigate],
   );
 
-  const onPlay = () => {
+  const [playWanted, setPlayWanted] = useState(false);
+  const [unavailable, setUnavailable] = useState(false);
+
+  const playShown = () => {
     if (!shown) return;
+    // Without provider ids the player has no stream to form: say so and stay.
+    if (!isPresent(shown.stream_id) && !isPresent(shown.series_id)) {
+      setUnavailable(true);
+      return;
+    }
     if (!seriesLayout) {
       const type =
         typeof shown.stream_type === 'string' && shown.stream_type !== '' ? shown.stream_type : 'movie';
@@ -179,6 +187,25 @@ function DetailsPage({ route, prepared, restore, update }: DetailsPageProps) {
     const first = episodesOf(episodes, seasons[0] ?? null)[0];
     if (first) playEpisode(first);
   };
+  const playLatest = useRef(playShown);
+  playLatest.current = playShown;
+
+  // A title that came without ids gets them only from its title search: OK before that ends
+  // waits for it, and plays once the search has found (or not found) the title.
+  const onPlay = () => {
+    if (!shown) return;
+    if (!isPresent(shown.stream_id) && !isPresent(shown.series_id) && !opening.settled) {
+      setPlayWanted(true);
+      return;
+    }
+    playShown();
+  };
+  const preparing = playWanted && !opening.settled;
+  useEffect(() => {
+    if (!playWanted || !opening.settled) return;
+    setPlayWanted(false);
+    playLatest.current();
+  }, [playWanted, opening.settled]);
 
   const onToggleFavorite = () => {
     if (!favoriteItem || !shown) return;
@@ -227,11 +254,17 @@ function DetailsPage({ route, prepared, restore, update }: DetailsPageProps) {
       <HeroButtons
         menuKey={menuKey}
         down={seriesLayout ? firstSeasonKey : undefined}
-        playLabel={seriesLayout && continueEntry ? 'Continuar' : 'Reproducir'}
+        playLabel={preparing ? 'Preparando…' : seriesLayout && continueEntry ? 'Continuar' : 'Reproducir'}
+        busy={preparing}
         isFav={isFav}
         onPlay={onPlay}
         onToggleFavorite={onToggleFavorite}
       />
+      {unavailable && (
+        <p className={styles.notice} role="status">
+          Este título no está disponible en tu catálogo.
+        </p>
+      )}
     </div>
   );
 

@@ -28,12 +28,22 @@ export interface HeroButtonsProps {
   /** "SEASON_{first}" when the title has seasons; otherwise the move is left to geometry. */
   down: string | undefined;
   playLabel: string;
+  /** The play button waits for the title to be ready to play. */
+  busy?: boolean;
   isFav: boolean;
   onPlay: () => void;
   onToggleFavorite: () => void;
 }
 
-export function HeroButtons({ menuKey, down, playLabel, isFav, onPlay, onToggleFavorite }: HeroButtonsProps) {
+export function HeroButtons({
+  menuKey,
+  down,
+  playLabel,
+  busy = false,
+  isFav,
+  onPlay,
+  onToggleFavorite,
+}: HeroButtonsProps) {
   const play = useFocusable<HTMLButtonElement>({
     focusKey: HERO_PLAY,
     autoFocus: true,
@@ -59,6 +69,7 @@ export function HeroButtons({ menuKey, down, playLabel, isFav, onPlay, onToggleF
         type="button"
         tabIndex={-1}
         className={`${styles.button} ${styles.primary}`}
+        aria-busy={busy || undefined}
         onClick={onPlay}
         {...play.focusProps}
       >

@@ -25,6 +25,7 @@ function record(engine: VideoEngine): string[] {
   engine.on('audioTrackSwitched', ({ id }) => seen.push(`audio:${id}`));
   engine.on('subtitleTrackSwitched', ({ id }) => seen.push(`subtitle:${id}`));
   engine.on('levelSwitched', ({ level }) => seen.push(`level:${level}`));
+  engine.on('tracksUpdated', ({ kind, tracks }) => seen.push(`${kind}Tracks:${JSON.stringify(tracks)}`));
   engine.on('failed', ({ type, detail }) => seen.push(`failed:${type}:${detail}`));
   engine.on('recovering', ({ remedy }) => seen.push(`recovering:${remedy}`));
   return seen;
@@ -159,33 +160,115 @@ describe('choosing how a stream plays', () => {
 });
 
 describe('tracks, levels and switches', () => {
-  it('lists what the playlist holds once it is parsed, and follows the switches', async () => {
+  it("lists the manifest's tracks before the engine's own lists fill, then reports those and the switches", async () => {
     const engine = attach();
     const seen = record(engine);
     await engine.load('http://p/s/1.m3u8');
     const fake = hls.latest();
-    fake.audioTracks = [{ name: 'Español', lang: 'es' }, {}];
-    fake.subtitleTracks = [{ name: 'Inglés', lang: 'en' }];
-    fake.levels = [{ height: 720 }, { height: 1080, width: 1920, bitrate: 5_000_000 }];
-    fake.fire('hlsManifestParsed', {});
+    fake.parseManifest({
+      audioTracks: [{ name: 'Español', lang: 'es' }, {}],
+      subtitleTracks: [{ name: 'Inglés', lang: 'en' }],
+      levels: [{ height: 720 }, { height: 1080, width: 1920, bitrate: 5_000_000 }],
+    });
+    // As with hls.js: the playlist is read, but no level has loaded yet.
+    expect(engine.audioTracks()).toEqual([]);
+    expect(engine.subtitleTracks()).toEqual([]);
+    fake.loadLevel();
     fake.fire('hlsAudioTrackSwitched', { id: 1 });
     fake.fire('hlsSubtitleTrackSwitch', { id: 0 });
     fake.fire('hlsLevelSwitched', { level: 1 });
+    const audio = [{ id: 0, name: 'Español', lang: 'es' }, { id: 1 }];
+    const subtitles = [{ id: 0, name: 'Inglés', lang: 'en' }];
     expect(seen).toEqual([
       `parsed:${JSON.stringify({
-        audioTracks: [{ id: 0, name: 'Español', lang: 'es' }, { id: 1 }],
-        subtitleTracks: [{ id: 0, name: 'Inglés', lang: 'en' }],
+        audioTracks: audio,
+        subtitleTracks: subtitles,
         levels: [
           { id: 0, height: 720 },
           { id: 1, height: 1080, width: 1920, bitrate: 5_000_000 },
         ],
       })}`,
+      `audioTracks:${JSON.stringify(audio)}`,
+      `subtitlesTracks:${JSON.stringify(subtitles)}`,
       'audio:1',
       'subtitle:0',
       'level:1',
     ]);
-    expect(engine.audioTracks()).toEqual([{ id: 0, name: 'Español', lang: 'es' }, { id: 1 }]);
+    expect(engine.audioTracks()).toEqual(audio);
+    expect(engine.subtitleTracks()).toEqual(subtitles);
     expect(engine.levels().map((level) => level.height)).toEqual([720, 1080]);
+  });
+
+  it("lists only the first level's rendition groups from the manifest, numbered as the engine numbers them", async () => {
+    const engine = attach();
+    const parsed: unknown[] = [];
+    engine.on('playlistParsed', (data) => parsed.push(data));
+    await engine.load('http://p/s/1.m3u8');
+    hls.latest().parseManifest({
+      audioTracks: [
+        { name: 'Español', groupId: 'aac' },
+        { name: 'Español', groupId: 'ec3' },
+        { name: 'English', groupId: 'aac' },
+        { name: 'Comentario' },
+      ],
+      subtitleTracks: [
+        { name: 'Español', groupId: 'subs' },
+        { name: 'Forzados', groupId: 'forced' },
+      ],
+      levels: [
+        { height: 1080, audioGroups: ['ec3'], subtitleGroups: ['forced'] },
+        { height: 720, audioGroups: ['aac'], subtitleGroups: ['subs'] },
+      ],
+      firstLevel: 1,
+    });
+    expect(parsed).toEqual([
+      {
+        audioTracks: [
+          { id: 0, name: 'Español' },
+          { id: 1, name: 'English' },
+          { id: 2, name: 'Comentario' },
+        ],
+        subtitleTracks: [{ id: 0, name: 'Español' }],
+        levels: [
+          { id: 0, height: 1080 },
+          { id: 1, height: 720 },
+        ],
+      },
+    ]);
+  });
+
+  it('reports the new lists when a level of other groups loads', async () => {
+    const engine = attach();
+    const seen = record(engine);
+    await engine.load('http://p/s/1.m3u8');
+    const fake = hls.latest();
+    fake.parseManifest({ audioTracks: [{ name: 'Español' }] });
+    fake.loadLevel();
+    fake.loadLevel({ audioTracks: [{ name: 'Español' }, { name: 'Catalán' }], subtitleTracks: [] });
+    expect(seen.slice(-2)).toEqual([
+      `audioTracks:${JSON.stringify([
+        { id: 0, name: 'Español' },
+        { id: 1, name: 'Catalán' },
+      ])}`,
+      'subtitlesTracks:[]',
+    ]);
+    expect(engine.audioTracks()).toHaveLength(2);
+  });
+
+  it("falls back to the engine's own lists when the report carries none", async () => {
+    const engine = attach();
+    const seen = record(engine);
+    await engine.load('http://p/s/1.m3u8');
+    const fake = hls.latest();
+    fake.levels = [{ height: 480 }];
+    fake.fire('hlsManifestParsed', {});
+    expect(seen).toEqual([
+      `parsed:${JSON.stringify({
+        audioTracks: [{ id: 0, name: 'Español', lang: 'es' }],
+        subtitleTracks: [],
+        levels: [{ id: 0, height: 480 }],
+      })}`,
+    ]);
   });
 
   it('reads and sets the current audio track, subtitle track and level on the engine', async () => {
@@ -273,6 +356,7 @@ describe('one stream at a time', () => {
     expect(first.destroyed).toBe(true);
     expect(first.listenerCount()).toBe(0);
     first.fire('hlsAudioTrackSwitched', { id: 3 });
+    first.loadLevel();
     hls.latest().fire('hlsAudioTrackSwitched', { id: 1 });
     expect(seen).toEqual(['audio:1']);
   });

@@ -6,6 +6,7 @@ import {
   type HlsEventData,
   type HlsEventName,
   type HlsListener,
+  type HlsManifestParsedData,
   loadHlsJs,
 } from './hls';
 import { errorAction, hlsConfig, isHlsUrl, type Remedy, type VideoSettings } from './settings';
@@ -26,8 +27,15 @@ export interface VideoLevel {
 }
 
 export interface VideoEngineEvents {
-  /** The engine has read the playlist: tracks and levels are known from here on. */
+  /**
+   * The engine has read the playlist: its levels, and the tracks it lists for the level that
+   * loads first. The engine settles its own track lists only as it loads a level, and reports
+   * each by `tracksUpdated`: those are the lists the `id`s of `setAudioTrack` and
+   * `setSubtitleTrack` refer to.
+   */
   playlistParsed: { audioTracks: VideoTrack[]; subtitleTracks: VideoTrack[]; levels: VideoLevel[] };
+  /** The engine's list of audio or subtitle tracks is (newly) known, or changed with the level. */
+  tracksUpdated: { kind: 'audio' | 'subtitles'; tracks: VideoTrack[] };
   audioTrackSwitched: { id: number };
   subtitleTrackSwitched: { id: number };
   levelSwitched: { level: number };
@@ -107,6 +115,29 @@ function levelsOf(list: ReadonlyArray<{ height: number; width?: number; bitrate?
   }));
 }
 
+/**
+ * The tracks of a manifest that belong to the level's rendition groups, as the engine itself
+ * narrows them down when it loads that level (a track without a group goes with any level).
+ */
+function inGroups<T extends { groupId?: string }>(
+  tracks: ReadonlyArray<T>,
+  groups: ReadonlyArray<string | undefined> | undefined,
+): ReadonlyArray<T> {
+  if (!groups) return tracks;
+  return tracks.filter((track) => !track.groupId || groups.includes(track.groupId));
+}
+
+/** What the manifest lists, in the form `playlistParsed` reports it; the engine's own lists fill gaps. */
+function parsedManifest(data: HlsManifestParsedData | undefined, engine: HlsEngine) {
+  const levels = data?.levels ?? engine.levels;
+  const first = levels[data?.firstLevel ?? 0] ?? levels[0];
+  return {
+    audioTracks: tracksOf(inGroups(data?.audioTracks ?? engine.audioTracks, first?.audioGroups)),
+    subtitleTracks: tracksOf(inGroups(data?.subtitleTracks ?? engine.subtitleTracks, first?.subtitleGroups)),
+    levels: levelsOf(levels),
+  };
+}
+
 export function createVideoEngineFactory(options: VideoEngineFactoryOptions = {}): VideoEngineFactory {
   const loadHls = options.loadHls ?? loadHlsJs;
   let loaded: Promise<HlsEngineConstructor> | null = null;
@@ -128,6 +159,7 @@ function attachEngine(
 ): VideoEngine {
   const listeners: Listeners = {
     playlistParsed: new Set(),
+    tracksUpdated: new Set(),
     audioTrackSwitched: new Set(),
     subtitleTrackSwitched: new Set(),
     levelSwitched: new Set(),
@@ -173,13 +205,14 @@ function attachEngine(
     const engine = new Hls(hlsConfig(settings));
     const used: Record<string, number> = {};
     const handlers: { [E in HlsEventName]: HlsListener<E> } = {
-      hlsManifestParsed: () => {
-        emit('playlistParsed', {
-          audioTracks: tracksOf(engine.audioTracks),
-          subtitleTracks: tracksOf(engine.subtitleTracks),
-          levels: levelsOf(engine.levels),
-        });
-      },
+      hlsManifestParsed: (_event, data) => emit('playlistParsed', parsedManifest(data, engine)),
+      hlsAudioTracksUpdated: (_event, data) =>
+        emit('tracksUpdated', { kind: 'audio', tracks: tracksOf(data?.audioTracks ?? engine.audioTracks) }),
+      hlsSubtitleTracksUpdated: (_event, data) =>
+        emit('tracksUpdated', {
+          kind: 'subtitles',
+          tracks: tracksOf(data?.subtitleTracks ?? engine.subtitleTracks),
+        }),
       hlsAudioTrackSwitched: (_event, data) => emit('audioTrackSwitched', { id: data.id }),
       hlsSubtitleTrackSwitch: (_event, data) => emit('subtitleTrackSwitched', { id: data.id }),
       hlsLevelSwitched: (_event, data) => emit('levelSwitched', { level: data.level }),

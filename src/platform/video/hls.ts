@@ -9,6 +9,8 @@ import type { ErrorTypes, Events } from 'hls.js';
 /** The engine's event names this wrapper listens to; checked against hls.js's own list. */
 export const HLS_EVENTS = {
   manifestParsed: 'hlsManifestParsed',
+  audioTracksUpdated: 'hlsAudioTracksUpdated',
+  subtitleTracksUpdated: 'hlsSubtitleTracksUpdated',
   audioTrackSwitched: 'hlsAudioTrackSwitched',
   subtitleTrackSwitch: 'hlsSubtitleTrackSwitch',
   levelSwitched: 'hlsLevelSwitched',
@@ -22,7 +24,14 @@ export type HlsErrorType = `${ErrorTypes}`;
 
 /** What each event hands its listener (the fields read here; hls.js sends more). */
 export interface HlsEventData {
-  hlsManifestParsed: unknown;
+  /**
+   * The manifest's renditions, every group of them, and its levels: hls.js sends these before
+   * its own `audioTracks` and `subtitleTracks` are filled, which happens only once it starts
+   * loading a level (each then reported by its "...TracksUpdated" event).
+   */
+  hlsManifestParsed: HlsManifestParsedData;
+  hlsAudioTracksUpdated: { audioTracks: ReadonlyArray<HlsTrackLike> };
+  hlsSubtitleTracksUpdated: { subtitleTracks: ReadonlyArray<HlsTrackLike> };
   hlsAudioTrackSwitched: { id: number };
   hlsSubtitleTrackSwitch: { id: number };
   hlsLevelSwitched: { level: number };
@@ -34,12 +43,26 @@ export type HlsListener<E extends HlsEventName> = (event: E, data: HlsEventData[
 export interface HlsTrackLike {
   name?: string;
   lang?: string;
+  /** The rendition group ("GROUP-ID") the track belongs to. */
+  groupId?: string;
 }
 
 export interface HlsLevelLike {
   height: number;
   width?: number;
   bitrate?: number;
+  /** The audio and subtitle rendition groups this level plays with. */
+  audioGroups?: ReadonlyArray<string | undefined>;
+  subtitleGroups?: ReadonlyArray<string | undefined>;
+}
+
+/** hls.js's `ManifestParsedData`, the fields read here; each may be missing from a stand-in. */
+export interface HlsManifestParsedData {
+  audioTracks?: ReadonlyArray<HlsTrackLike>;
+  subtitleTracks?: ReadonlyArray<HlsTrackLike>;
+  levels?: ReadonlyArray<HlsLevelLike>;
+  /** Index into `levels` of the level listed first in the manifest, where loading usually starts. */
+  firstLevel?: number;
 }
 
 /** The settings handed to the engine's constructor (a subset of hls.js's `HlsConfig`). */

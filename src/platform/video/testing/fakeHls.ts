@@ -46,7 +46,25 @@ export interface FakeHlsEngine extends HlsEngine {
   listenerCount(): number;
   /** Delivers an engine event to the registered listeners. */
   fire<E extends HlsEventName>(event: E, data: HlsEventData[E]): void;
+  /**
+   * Reads the playlist as hls.js does: the levels are known, the manifest's tracks travel in
+   * the event's data (the engine's own tracks when left out), and the engine's own track lists
+   * stay empty until `loadLevel`.
+   */
+  parseManifest(manifest?: FakeManifest): void;
+  /**
+   * Starts loading a level as hls.js does: the engine's track lists become those of the level's
+   * groups (the manifest's, unless given) and each is reported by its "...TracksUpdated" event.
+   */
+  loadLevel(tracks?: { audioTracks?: HlsTrackLike[]; subtitleTracks?: HlsTrackLike[] }): void;
   raise(error: { fatal: boolean; type?: string; details: string }): void;
+}
+
+export interface FakeManifest {
+  audioTracks?: HlsTrackLike[];
+  subtitleTracks?: HlsTrackLike[];
+  levels?: HlsLevelLike[];
+  firstLevel?: number;
 }
 
 export interface FakeHls {
@@ -65,7 +83,8 @@ export interface FakeHls {
 /**
  * A stand-in for hls.js that records what it was asked and lets a test raise its events. New
  * engines start with one Spanish audio track, no subtitles and no levels; change them before
- * firing "hlsManifestParsed".
+ * firing "hlsManifestParsed", or hand the manifest to `parseManifest`, which plays the events
+ * in hls.js's order.
  */
 export function fakeHls(): FakeHls {
   const instances: FakeHlsEngine[] = [];
@@ -83,6 +102,7 @@ export function fakeHls(): FakeHls {
     subtitleTrack = -1;
     currentLevel = -1;
     private readonly listeners = new Map<HlsEventName, Set<unknown>>();
+    private manifest: { audioTracks: HlsTrackLike[]; subtitleTracks: HlsTrackLike[] } | null = null;
 
     constructor(readonly config: HlsEngineConfig) {
       instances.push(this);
@@ -125,6 +145,26 @@ export function fakeHls(): FakeHls {
       for (const listener of [...(this.listeners.get(event) ?? [])]) {
         (listener as HlsListener<E>)(event, data);
       }
+    }
+    parseManifest(manifest: FakeManifest = {}) {
+      const audioTracks = manifest.audioTracks ?? this.audioTracks;
+      const subtitleTracks = manifest.subtitleTracks ?? this.subtitleTracks;
+      this.levels = manifest.levels ?? this.levels;
+      this.manifest = { audioTracks, subtitleTracks };
+      this.audioTracks = [];
+      this.subtitleTracks = [];
+      this.fire('hlsManifestParsed', {
+        audioTracks,
+        subtitleTracks,
+        levels: this.levels,
+        firstLevel: manifest.firstLevel ?? 0,
+      });
+    }
+    loadLevel(tracks: { audioTracks?: HlsTrackLike[]; subtitleTracks?: HlsTrackLike[] } = {}) {
+      this.audioTracks = tracks.audioTracks ?? this.manifest?.audioTracks ?? this.audioTracks;
+      this.subtitleTracks = tracks.subtitleTracks ?? this.manifest?.subtitleTracks ?? this.subtitleTracks;
+      this.fire('hlsAudioTracksUpdated', { audioTracks: this.audioTracks });
+      this.fire('hlsSubtitleTracksUpdated', { subtitleTracks: this.subtitleTracks });
     }
     raise(error: { fatal: boolean; type?: string; details: string }) {
       this.fire('hlsError', {
