@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, navigateInApp, openSignedIn, splashGone, startSignedIn, test } from './harness';
+import { expect, navigateInApp, openSignedIn, type Remote, splashGone, startSignedIn, test } from './harness';
 
 const SERIES = { series_id: 3001, name: 'Crónicas del Puerto', category_id: '1' };
 /** "Drama en la Frontera (2024)", a hand-placed movie of the demo catalogue. */
@@ -69,6 +69,77 @@ test.describe("keeping the viewer's place", () => {
     await remote.press('right');
     await expect(selectedSeason(page)).toHaveText('Temporada 2');
     expect(await row.evaluate((el) => el.scrollLeft)).toBe(0);
+  });
+});
+
+test.describe("a catalogue grid keeps the viewer's place", () => {
+  /** From the tab row, down `rows` rows and along `along` cards, to the card expected there. */
+  async function goToCard(remote: Remote, rows: number, along: number, expected: string) {
+    await remote.press('down');
+    await expect.poll(() => remote.focusedKey()).toBe('MOVIE_0');
+    await remote.press('down', rows);
+    await remote.press('right', along);
+    await expect.poll(() => remote.focusedKey()).toBe(expected);
+  }
+
+  async function expectPlace(page: Page, remote: Remote, tab: string, key: string, title: string | null) {
+    await expect(page).toHaveURL(/\/movies$/);
+    await expect(page.locator(`[data-focus-key="${tab}"]`)).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(() => remote.focusedKey()).toBe(key);
+    const card = page.locator(`[data-focus-key="${key}"]`);
+    await expect(card).toHaveText(title ?? '');
+    await expect(card).toHaveAttribute('data-focused', 'true');
+    await expect(card).toBeInViewport({ ratio: 1 });
+  }
+
+  test('back from a title, and a reload after it, put back the second tab and its card', async ({
+    page,
+    remote,
+  }) => {
+    await openSignedIn(page);
+    await navigateInApp(page, '/movies');
+    await expect(page.locator('[data-focus-key="MOVIE_0"]')).toBeVisible();
+    await remote.press('down');
+    await expect.poll(() => remote.focusedKey()).toBe('CATEGORY_0');
+    await remote.press('right');
+    await expect.poll(() => remote.focusedKey()).toBe('CATEGORY_1');
+    // The demo's genres hold a row or two each: eight columns, the second row.
+    await goToCard(remote, 1, 1, 'MOVIE_9');
+    const title = await page.locator('[data-focus-key="MOVIE_9"]').textContent();
+    await remote.press('ok');
+    await expect(page).toHaveURL(/\/details\/\d+$/);
+
+    await remote.press('back');
+    await expectPlace(page, remote, 'CATEGORY_1', 'MOVIE_9', title);
+    await page.reload();
+    await splashGone(page);
+    await expectPlace(page, remote, 'CATEGORY_1', 'MOVIE_9', title);
+    // And the viewer goes on from there.
+    await remote.press('up');
+    await expect.poll(() => remote.focusedKey()).toBe('MOVIE_1');
+  });
+
+  test('a card far down the first tab comes back scrolled into view, with the cards drawn on the way', async ({
+    page,
+    remote,
+  }) => {
+    await openSignedIn(page);
+    await navigateInApp(page, '/movies');
+    const cards = page.locator('[data-focus-key^="MOVIE_"]');
+    await expect(cards.first()).toBeVisible();
+    await remote.press('down');
+    await expect.poll(() => remote.focusedKey()).toBe('CATEGORY_0');
+    // Five rows down is card 40, which draws the next 50.
+    await goToCard(remote, 5, 3, 'MOVIE_43');
+    const title = await page.locator('[data-focus-key="MOVIE_43"]').textContent();
+    await remote.press('ok');
+    await expect(page).toHaveURL(/\/details\/\d+$/);
+
+    await remote.press('back');
+    await expectPlace(page, remote, 'CATEGORY_0', 'MOVIE_43', title);
+    expect(await page.locator('[data-scroll-area="grid"]').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await remote.press('down');
+    await expect.poll(() => remote.focusedKey()).toBe('MOVIE_51');
   });
 });
 

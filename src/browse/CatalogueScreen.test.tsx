@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { KEEP_PLACE_DELAY_MS } from '../navigation/routeState';
 import { pressKey } from '../navigation/testRemote';
 import { ROW_MARGIN } from './gridLayout';
 import { Movies } from './Movies';
@@ -34,6 +35,16 @@ const CATEGORIES = [{ category_id: '11', category_name: 'Estrenos' }];
 const tabLabels = () => [...document.querySelectorAll('[role="tab"]')].map((tab) => tab.textContent);
 const skeletons = () => screen.queryAllByTestId('card-skeleton');
 const card = (key: string) => document.querySelector<HTMLElement>(`[data-focus-key="${key}"]`);
+
+/** Whether the focus can be sent to the card: it is created (on the page or not). */
+async function reachable(h: Catalogue, key: string): Promise<boolean> {
+  act(() => h.manager.setFocus(key));
+  await settleCards();
+  return h.focusId() === key;
+}
+
+const selectedTab = () =>
+  [...document.querySelectorAll('[role="tab"][aria-selected="true"]')].map((tab) => tab.textContent);
 
 /** Three genres, so that tabs can be switched: "Principales", "Acción" and "Comedia". */
 function mixed(count: number) {
@@ -284,13 +295,6 @@ describe('tabs', () => {
 });
 
 describe('the render limit', () => {
-  /** Whether the focus can be sent to the card: it is created (on the page or not). */
-  async function reachable(h: Catalogue, key: string): Promise<boolean> {
-    act(() => h.manager.setFocus(key));
-    await settleCards();
-    return h.focusId() === key;
-  }
-
   it('creates 50 cards, 50 more when the focus comes within 15 of the end, and 50 again on a tab change', async () => {
     const h = await open({ replies: { categories: CATEGORIES, items: mixed(500) } });
     expect(h.cardKeys()).toEqual(Array.from({ length: 50 }, (_, i) => `MOVIE_${i}`));
@@ -470,5 +474,141 @@ describe('cards', () => {
     expect(card('MOVIE_0')).toHaveTextContent(hostile);
     expect(document.querySelectorAll('img')).toHaveLength(1);
     expect(img('MOVIE_0')).toHaveAttribute('src', PLACEHOLDER);
+  });
+});
+
+describe("returning to the viewer's place", () => {
+  /** 400 titles: "Principales" holds them all, "Acción" the 200 even ones, "Comedia" the odd. */
+  const PLENTY = mixed(400);
+
+  it('back from the details page puts back the tab, the cards drawn and the card left, made where its row was not', async () => {
+    const h = await open({ replies: { categories: CATEGORIES, items: PLENTY } });
+    pressKey('ArrowRight');
+    pressKey('ArrowDown');
+    for (let row = 0; row < 10; row++) {
+      pressKey('ArrowDown');
+      await settleCards();
+    }
+    for (let step = 0; step < 4; step++) pressKey('ArrowRight');
+    expect(h.focusId()).toBe('MOVIE_84');
+    pressKey('Enter');
+    expect(h.details()).toMatchObject({ path: '/details/169', name: 'Guerra 168' });
+
+    await h.back();
+    await settleCards();
+    expect(h.entry().path).toBe('/movies');
+    expect(selectedTab()).toEqual(['Acción']);
+    expect(h.focusId()).toBe('MOVIE_84');
+    expect(card('MOVIE_84')).toHaveAttribute('data-focused', 'true');
+    expect(card('MOVIE_84')).toHaveTextContent('Guerra 168');
+    expect(h.entry().state).toMatchObject({
+      restore: { selected: 'action', drawn: 100, focusKey: 'MOVIE_84' },
+    });
+    // The first rows are not made for the return: only those around the card.
+    expect(h.cardKeys()).not.toContain('MOVIE_0');
+    // The way down to card 84 had drawn 100 cards. Missing first: the last one draws more.
+    expect(await reachable(h, 'MOVIE_100')).toBe(false);
+    expect(await reachable(h, 'MOVIE_99')).toBe(true);
+  });
+
+  it('keeps the place in the entry as the viewer moves, without starting the grid over', async () => {
+    const h = await open({ replies: { categories: CATEGORIES, items: PLENTY } });
+    const pause = () => act(() => new Promise((resolve) => setTimeout(resolve, KEEP_PLACE_DELAY_MS + 50)));
+    // The tab the screen focuses on entry is no place of the viewer's.
+    await pause();
+    expect(h.entry().state).toBeNull();
+    pressKey('ArrowRight');
+    pressKey('ArrowRight');
+    pressKey('ArrowDown');
+    pressKey('ArrowRight');
+    await pause();
+    expect(h.entry().state).toMatchObject({
+      restore: { selected: 'comedy', drawn: 50, focusKey: 'MOVIE_1' },
+    });
+    expect(h.focusId()).toBe('MOVIE_1');
+    expect(selectedTab()).toEqual(['Comedia']);
+    expect(h.source.getVodStreams).toHaveBeenCalledTimes(1);
+  });
+
+  it('a reload of the entry puts the place back, as the entry keeps it', async () => {
+    const h = await open({
+      state: { restore: { selected: 'action', drawn: 100, focusKey: 'MOVIE_60' } },
+      replies: { categories: CATEGORIES, items: PLENTY },
+    });
+    await settleCards();
+    expect(selectedTab()).toEqual(['Acción']);
+    expect(h.focusId()).toBe('MOVIE_60');
+    expect(await reachable(h, 'MOVIE_100')).toBe(false);
+    expect(await reachable(h, 'MOVIE_99')).toBe(true);
+  });
+
+  it.each([
+    [
+      'a drawn count beyond the items is held to them',
+      { selected: 'comedy', drawn: 5000, focusKey: 'MOVIE_119' },
+      mixed(240),
+      { tab: 'Comedia', focus: 'MOVIE_119', created: 'MOVIE_119', missing: 'MOVIE_120' },
+    ],
+    [
+      'a drawn count off the steps is rounded up to one',
+      { selected: 'action', drawn: 73, focusKey: 'MOVIE_2' },
+      PLENTY,
+      { tab: 'Acción', focus: 'MOVIE_2', created: 'MOVIE_99', missing: 'MOVIE_100' },
+    ],
+    [
+      'a focused tab is put back as a tab',
+      { selected: 'comedy', drawn: 50, focusKey: 'CATEGORY_2' },
+      PLENTY,
+      { tab: 'Comedia', focus: 'CATEGORY_2', created: 'MOVIE_49', missing: 'MOVIE_50' },
+    ],
+    [
+      'a tab that is gone starts at the first, as always',
+      { selected: 'horror', drawn: 150, focusKey: 'MOVIE_120' },
+      PLENTY,
+      { tab: 'Principales', focus: 'CATEGORY_0', created: 'MOVIE_49', missing: 'MOVIE_50' },
+    ],
+    [
+      'a card beyond the cards drawn leaves the focus to the entry',
+      { selected: 'action', drawn: 50, focusKey: 'MOVIE_80' },
+      PLENTY,
+      { tab: 'Acción', focus: 'CATEGORY_1', created: 'MOVIE_49', missing: 'MOVIE_50' },
+    ],
+  ])('%s', async (_, restore, items, expected) => {
+    const h = await open({ state: { restore }, replies: { categories: CATEGORIES, items } });
+    await settleCards();
+    expect(selectedTab()).toEqual([expected.tab]);
+    expect(h.focusId()).toBe(expected.focus);
+    expect(await reachable(h, expected.missing)).toBe(false);
+    expect(await reachable(h, expected.created)).toBe(true);
+  });
+
+  it('a fresh entry whose state carries a place starts as always', async () => {
+    const h = await open({ replies: { categories: CATEGORIES, items: PLENTY } });
+    await h.go('/details/1');
+    await h.go('/movies', { restore: { selected: 'action', drawn: 150, focusKey: 'MOVIE_84' } });
+    await settleCards();
+    expect(selectedTab()).toEqual(['Principales']);
+    expect(h.focusId()).toBe('CATEGORY_0');
+    expect(await reachable(h, 'MOVIE_50')).toBe(false);
+  });
+
+  it('a viewer who moved before the tabs came keeps the focus; the tab is put back all the same', async () => {
+    let answer: (items: unknown) => void = () => {};
+    const items = new Promise((resolve) => {
+      answer = resolve;
+    });
+    const h = await open({
+      state: { restore: { selected: 'action', drawn: 50, focusKey: 'MOVIE_3' } },
+      replies: { categories: CATEGORIES, items },
+    });
+    expect(h.focusId()).toBe('CONTENT_ENTRY');
+    pressKey('ArrowUp');
+    expect(h.focusId()).toBe('MENU_MOVIES');
+    await act(async () => answer(PLENTY));
+    await settleCards();
+    expect(selectedTab()).toEqual(['Acción']);
+    expect(h.focusId()).toBe('MENU_MOVIES');
+    pressKey('ArrowDown');
+    expect(h.focusId()).toBe('CATEGORY_1');
   });
 });

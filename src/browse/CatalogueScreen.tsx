@@ -1,7 +1,14 @@
 import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { CONTENT_ENTRY, ContentEntry } from '../navigation/ContentEntry';
 import { useFocusManager } from '../navigation/FocusContext';
-import { detailsRoute, useRouteNavigate } from '../navigation/routeState';
+import {
+  detailsRoute,
+  type EntryVisitHandle,
+  type RestoreRecord,
+  useEntryVisit,
+  usePlaceKeeper,
+  useRouteNavigate,
+} from '../navigation/routeState';
 import { CardSkeleton, TabRowSkeleton } from '../ui/CardCaption';
 import { CategoryTab } from '../ui/CategoryTab';
 import { useServices } from '../ui/ServicesContext';
@@ -9,10 +16,13 @@ import styles from './CatalogueScreen.module.css';
 import type { CatalogueKind, CatalogueTab } from './catalogueKinds';
 import { GridRows } from './GridRow';
 import {
+  cardIndexOf,
+  cardKey,
   entryTarget,
   type GridGeometry,
   grownRenderLimit,
   RENDER_STEP,
+  restoredRenderLimit,
   SKELETON_CARDS,
   tabKey,
   tabLinks,
@@ -33,6 +43,37 @@ function firstOf(tabs: CatalogueTab[]): Selection {
   return { tabs, id: tabs[0]?.id ?? null, limit: RENDER_STEP };
 }
 
+/**
+ * Where a return to the entry starts: the tab the viewer left, with as many cards as were
+ * drawn then (never more than the tab holds), or the first tab when that one is gone.
+ */
+function startOf(tabs: CatalogueTab[], restore: RestoreRecord | null): Selection {
+  const kept = restore?.selected === undefined ? undefined : tabs.find((tab) => tab.id === restore.selected);
+  if (!kept) return firstOf(tabs);
+  return { tabs, id: kept.id, limit: restoredRenderLimit(restore?.drawn, kept.items.length) };
+}
+
+/**
+ * The element a return focuses: the card or the tab that held the focus, when it still belongs
+ * to the tab put back and is created; otherwise none (the screen enters as usual).
+ */
+function restoredFocus(
+  restore: RestoreRecord | null,
+  selection: Selection,
+  geometry: GridGeometry,
+): string | null {
+  const key = restore?.focusKey;
+  if (key === undefined || selection.id === null || selection.id !== restore?.selected) return null;
+  const index = cardIndexOf(geometry.prefix, key);
+  if (index !== null) return index < geometry.count ? key : null;
+  return key === tabKey(geometry.activeTab) ? key : null;
+}
+
+/** Focus keys that make up the viewer's place: a tab or a card of this grid. */
+function isPlaceKey(prefix: string, key: string | null): key is string {
+  return key !== null && (/^CATEGORY_\d+$/.test(key) || cardIndexOf(prefix, key) !== null);
+}
+
 const SKELETONS = Array.from({ length: SKELETON_CARDS }, (_, i) => (
   // biome-ignore lint/suspicious/noArrayIndexKey: a fixed set of identical placeholders
   <CardSkeleton key={i} fluid />
@@ -43,28 +84,49 @@ const SKELETONS = Array.from({ length: SKELETON_CARDS }, (_, i) => (
  * Movies, series and soap operas differ only in their `kind`. Cards are created 50 at a time
  * ahead of the focus (the render limit), and of those only the rows near the visible part are
  * on the page (`GridRows`); a focus move renders no card.
+ *
+ * Each visit of a history entry starts the grid again; a visit that returns to the entry (back,
+ * forward, a reload) puts back the tab, the cards drawn and the focused card the viewer left,
+ * which the grid keeps in the entry as the viewer moves.
  */
 export function CatalogueScreen({ kind }: { kind: CatalogueKind }) {
+  const entry = useEntryVisit();
+  // Loaded once for the route, so a new visit of the same screen shows its cards at once.
+  const catalogue = useCatalogue(kind);
+  return <CatalogueVisit key={entry.visit.key} kind={kind} entry={entry} {...catalogue} />;
+}
+
+interface CatalogueVisitProps {
+  kind: CatalogueKind;
+  entry: EntryVisitHandle;
+  tabs: CatalogueTab[];
+  loading: boolean;
+}
+
+function CatalogueVisit({ kind, entry, tabs, loading }: CatalogueVisitProps) {
   const { config } = useServices();
   const manager = useFocusManager();
   const navigate = useRouteNavigate();
+  const { keep, keepNow } = usePlaceKeeper(entry.update);
   const rootRef = useRef<HTMLDivElement | null>(null);
   const gridAreaRef = useRef<HTMLDivElement | null>(null);
   const columns = useColumns(rootRef);
-  const { tabs, loading } = useCatalogue(kind);
 
-  const [chosen, setChosen] = useState<Selection>(() => firstOf(tabs));
-  const selection = chosen.tabs === tabs ? chosen : firstOf(tabs);
+  // The place to put back, until the tabs it names have come (then it is used up).
+  const [restore, setRestore] = useState(entry.visit.restore);
+  const ready = tabs.length > 0 || !loading;
+  const [chosen, setChosen] = useState<Selection>(() => startOf(tabs, restore));
+  const selection = chosen.tabs === tabs ? chosen : startOf(tabs, restore);
   const activeTab = tabs.findIndex((tab) => tab.id === selection.id);
   const tab = tabs[activeTab];
   const items = tab?.items ?? [];
   const count = Math.min(items.length, selection.limit);
 
   // What the stable callbacks and the cards' links read; brought up to date on every commit.
-  const live = useRef({ selection, items, navigate });
+  const live = useRef({ selection, items, navigate, keepNow });
   const geometry = useRef<GridGeometry>({ prefix: kind.prefix, columns, count, activeTab });
   useLayoutEffect(() => {
-    live.current = { selection, items, navigate };
+    live.current = { selection, items, navigate, keepNow };
     geometry.current = { prefix: kind.prefix, columns, count, activeTab };
   });
 
@@ -89,26 +151,74 @@ export function CatalogueScreen({ kind }: { kind: CatalogueKind }) {
 
   const openCard = useCallback(
     (index: number) => {
-      const { items: shown, navigate: go } = live.current;
+      const { items: shown, navigate: go, selection: now, keepNow: keepAtOnce } = live.current;
       const item = shown[index];
       if (!item) return;
+      if (now.id !== null) {
+        keepAtOnce({ selected: now.id, drawn: now.limit, focusKey: cardKey(kind.prefix, index) });
+      }
       go(detailsRoute({ id: kind.detailsId(item), item, type: kind.detailsType }));
     },
     [kind],
   );
 
-  // The entry point holds the focus until the tab it names exists, then hands it on.
-  // (The target is "CATEGORY_0" both before and after the first tab exists: the index decides.)
-  const target = entryTarget(activeTab);
-  useLayoutEffect(() => {
-    if (manager.getFocusId() === CONTENT_ENTRY) manager.setFocus(entryTarget(activeTab));
-  }, [manager, activeTab]);
-
   const selectedId = selection.id;
+  // Before the focus is placed below: a card put back scrolls itself into view.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new tab starts at the top
   useLayoutEffect(() => {
     if (gridAreaRef.current) gridAreaRef.current.scrollTop = 0;
   }, [selectedId]);
+
+  // The place is the viewer's once the screen has placed the focus on entry; what the screen
+  // does before that (the entry point handing on to the tab) is no move of theirs.
+  const tracking = useRef(false);
+  const focusKeyRef = useRef<string | undefined>(undefined);
+  const keepPlace = useCallback(() => {
+    const { id, limit } = live.current.selection;
+    if (!tracking.current || id === null) return;
+    const record: RestoreRecord = { selected: id, drawn: limit };
+    if (focusKeyRef.current !== undefined) record.focusKey = focusKeyRef.current;
+    keep(record);
+  }, [keep]);
+
+  // A tab focused selects itself, and a card focused may draw more, after the focus moved.
+  // (Before the placement below, so the tab and the cards the entry starts with are not kept.)
+  // biome-ignore lint/correctness/useExhaustiveDependencies: these are the changes to keep
+  useLayoutEffect(keepPlace, [keepPlace, selectedId, selection.limit]);
+
+  // The entry point holds the focus until the tab it names exists, then hands it on.
+  // (The target is "CATEGORY_0" both before and after the first tab exists: the index decides.)
+  // On a return, the card left focused takes the focus instead, made on demand where its row is
+  // not on the page, unless the viewer has moved away from the entry point by then.
+  const target = entryTarget(activeTab);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: placed when the tabs come and when the active tab changes
+  useLayoutEffect(() => {
+    if (!ready) return;
+    const now = manager.getFocusId();
+    if (!tracking.current) {
+      const wanted = restoredFocus(restore, selection, geometry.current);
+      if (restore !== null) {
+        setChosen(selection);
+        setRestore(null);
+      }
+      focusKeyRef.current = wanted ?? undefined;
+      if (wanted !== null && (now === null || now === CONTENT_ENTRY)) manager.setFocus(wanted);
+      else if (now === CONTENT_ENTRY) manager.setFocus(target);
+      tracking.current = true;
+      return;
+    }
+    if (now === CONTENT_ENTRY) manager.setFocus(target);
+  }, [manager, activeTab, ready]);
+
+  useEffect(
+    () =>
+      manager.subscribe((key) => {
+        if (!isPlaceKey(kind.prefix, key)) return;
+        focusKeyRef.current = key;
+        keepPlace();
+      }),
+    [manager, kind.prefix, keepPlace],
+  );
 
   const placeholder = config.posterPlaceholderImage;
   useEffect(() => {

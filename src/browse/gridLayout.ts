@@ -24,6 +24,16 @@ export function grownRenderLimit(limit: number, focusedIndex: number): number {
   return focusedIndex >= limit - RENDER_AHEAD ? limit + RENDER_STEP : limit;
 }
 
+/**
+ * The render limit a return to a grid starts at: the cards drawn when the viewer left, on the
+ * steps the limit grows by, and no further than the tab's items need (a list that shrank
+ * meanwhile, or a number that is not ours).
+ */
+export function restoredRenderLimit(drawn: number | undefined, itemCount: number): number {
+  const wanted = Math.min(drawn ?? 0, Math.max(0, itemCount));
+  return Math.max(RENDER_STEP, Math.ceil(wanted / RENDER_STEP) * RENDER_STEP);
+}
+
 export const tabKey = (index: number): string => `CATEGORY_${index}`;
 export const cardKey = (prefix: string, index: number): string => `${prefix}_${index}`;
 

@@ -1,6 +1,14 @@
 import { act, type RenderResult, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import {
+  type Location,
+  MemoryRouter,
+  type NavigateFunction,
+  Route,
+  Routes,
+  useLocation,
+  useNavigate,
+} from 'react-router';
 import type { FocusManager, RectAdapter } from '../../navigation/FocusManager';
 import { useFocusable } from '../../navigation/useFocusable';
 import type { AuthStore } from '../../provider/AuthStore';
@@ -37,6 +45,17 @@ function FakeMenuEntry({ focusKey }: { focusKey: string }) {
   return <div ref={ref} {...focusProps} />;
 }
 
+/** The router's navigate and location of the moment, for moves through the history. */
+const router: { navigate: NavigateFunction | null; location: Location | null } = {
+  navigate: null,
+  location: null,
+};
+function RouterProbe() {
+  router.navigate = useNavigate();
+  router.location = useLocation();
+  return null;
+}
+
 /** Where a navigation ended, with the route state it carried. */
 function DetailsProbe() {
   const location = useLocation();
@@ -58,6 +77,12 @@ export interface Catalogue {
   /** The focus keys of the cards on screen, in order. */
   cardKeys(): string[];
   details(): { path: string; type?: string; name?: string } | null;
+  /** The current history entry: its path and its state. */
+  entry(): { path: string; state: unknown };
+  /** One step back through the history, as the back key takes it. */
+  back(): Promise<void>;
+  /** A new history entry (a push), as a menu entry or a card opens one. */
+  go(path: string, state?: unknown): Promise<void>;
   cleanup(): void;
 }
 
@@ -68,6 +93,8 @@ export interface CatalogueOptions {
   /** Sign in before the screen opens (the default). */
   signedIn?: boolean;
   rects?: RectAdapter;
+  /** The opening entry's state: with a place in it, the screen opens as on a reload. */
+  state?: unknown;
 }
 
 /**
@@ -85,7 +112,8 @@ export async function openCatalogue(options: CatalogueOptions): Promise<Catalogu
   const { focus: manager, auth, provider: source } = services;
   const result = render(
     <TestServicesProvider services={services}>
-      <MemoryRouter initialEntries={[options.path]}>
+      <MemoryRouter initialEntries={[{ pathname: options.path, state: options.state ?? null }]}>
+        <RouterProbe />
         <Routes>
           <Route path={options.path} element={options.screen} />
           <Route path="/details/:id" element={<DetailsProbe />} />
@@ -111,6 +139,17 @@ export async function openCatalogue(options: CatalogueOptions): Promise<Catalogu
     details() {
       const text = result.queryByTestId('details')?.textContent;
       return text ? JSON.parse(text) : null;
+    },
+    entry() {
+      return { path: router.location?.pathname ?? '', state: router.location?.state ?? null };
+    },
+    async back() {
+      await act(async () => void router.navigate?.(-1));
+      await settle();
+    },
+    async go(path, state) {
+      await act(async () => void router.navigate?.(path, { state }));
+      await settle();
     },
     cleanup() {
       result.unmount();
