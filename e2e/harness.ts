@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, type ConsoleMessage, expect, type Page } from '@playwright/test';
-import type { DemoControl } from '../server/demo/index';
+import type { DemoControl, DemoOptions } from '../server/demo/index';
 import { SECRET_PASSWORD, startDemoProvider } from '../server/demo/index';
 import { createAppServer } from '../server/serve';
 
@@ -13,7 +13,15 @@ export interface TestServer {
   baseUrl: string;
   /** The demo provider itself (test controls live here, never forwarded). */
   demoUrl: string;
+  /**
+   * Every line the serving server ("[app] …") and the demo provider ("[demo] …") logged in this
+   * worker, oldest first: what an operator's terminal would show.
+   */
+  log: string[];
 }
+
+/** Settings of the worker's demo provider, e.g. `test.use({ demoOptions: { hostile: true } })`. */
+export type WorkerDemoOptions = Omit<DemoOptions, 'port' | 'host' | 'log' | 'artBase'>;
 
 /** Remote-control buttons as a PC keyboard presses them. */
 export const REMOTE_KEYS = {
@@ -42,11 +50,33 @@ export interface Demo {
   requests(): Promise<Record<string, number>>;
 }
 
+/** A console error with the address it is about (a failed resource, the script that logged it). */
+export interface ConsoleEntry {
+  line: string;
+  url: string;
+}
+
 export interface ConsoleRecorder {
   lines: string[];
   errors: string[];
+  /** The same errors as `errors`, each with its address. */
+  errorEntries: ConsoleEntry[];
   /** Fails when any console line so far contains the secret (the signed-in password). */
   expectNoSecret(secret: string): void;
+}
+
+/** The remote of a page, for pages the fixtures do not make (another context, a second tab). */
+export function createRemote(page: Page): Remote {
+  return {
+    async press(button, times = 1) {
+      const key = button in REMOTE_KEYS ? REMOTE_KEYS[button as keyof typeof REMOTE_KEYS] : button;
+      for (let i = 0; i < times; i++) await page.keyboard.press(key);
+    },
+    focusedKey: () =>
+      page.evaluate(
+        () => document.querySelector('[data-focused="true"]')?.getAttribute('data-focus-key') ?? null,
+      ),
+  };
 }
 
 function describe(msg: ConsoleMessage): string {
@@ -54,23 +84,29 @@ function describe(msg: ConsoleMessage): string {
 }
 
 export const test = base.extend<
-  { remote: Remote; demo: Demo; consoleLog: ConsoleRecorder },
-  { server: TestServer }
+  { remote: Remote; demo: Demo; consoleLog: ConsoleRecorder; testHooks: undefined },
+  { server: TestServer; demoOptions: WorkerDemoOptions }
 >({
+  demoOptions: [{}, { scope: 'worker', option: true }],
   server: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the fixtures argument to be destructured
-    async ({}, use) => {
-      const demo = await startDemoProvider({ scale: 1, artBase: '' });
+    async ({ demoOptions }, use) => {
+      const log: string[] = [];
+      const demo = await startDemoProvider({
+        scale: 1,
+        ...demoOptions,
+        artBase: '',
+        log: (line) => log.push(`[demo] ${line}`),
+      });
       const app = createAppServer({
         distDir: resolve(root, 'dist'),
         upstream: demo.url,
         forwardTmdb: true,
         tmdbOrigins: [],
-        log: () => {},
+        log: (line) => log.push(`[app] ${line}`),
       });
       await new Promise<void>((done) => app.listen(0, '127.0.0.1', done));
       const { port } = app.address() as AddressInfo;
-      await use({ baseUrl: `http://127.0.0.1:${port}`, demoUrl: demo.url });
+      await use({ baseUrl: `http://127.0.0.1:${port}`, demoUrl: demo.url, log });
       app.closeAllConnections();
       await new Promise<void>((done) => app.close(() => done()));
       await demo.close();
@@ -98,17 +134,16 @@ export const test = base.extend<
     await use(demo);
     await demo.reset();
   },
+  // Automatic: every page opens with the app's test hooks (its own navigate) switched on.
+  testHooks: [
+    async ({ page }, use) => {
+      await page.addInitScript(() => sessionStorage.setItem('telvoria_test_hooks', '1'));
+      await use(undefined);
+    },
+    { auto: true },
+  ],
   remote: async ({ page }, use) => {
-    await use({
-      async press(button, times = 1) {
-        const key = button in REMOTE_KEYS ? REMOTE_KEYS[button as keyof typeof REMOTE_KEYS] : button;
-        for (let i = 0; i < times; i++) await page.keyboard.press(key);
-      },
-      focusedKey: () =>
-        page.evaluate(
-          () => document.querySelector('[data-focused="true"]')?.getAttribute('data-focus-key') ?? null,
-        ),
-    });
+    await use(createRemote(page));
   },
   // Automatic: every browser test ends by checking that no console line carried the
   // password of the account the sign-in tests use.
@@ -117,6 +152,7 @@ export const test = base.extend<
       const recorder: ConsoleRecorder = {
         lines: [],
         errors: [],
+        errorEntries: [],
         expectNoSecret(secret) {
           const leaks = recorder.lines.filter((line) => line.includes(secret));
           expect(leaks, 'console lines must never carry the password').toEqual([]);
@@ -125,9 +161,15 @@ export const test = base.extend<
       page.on('console', (msg) => {
         const line = describe(msg);
         recorder.lines.push(line);
-        if (msg.type() === 'error') recorder.errors.push(line);
+        if (msg.type() === 'error') {
+          recorder.errors.push(line);
+          recorder.errorEntries.push({ line, url: msg.location().url });
+        }
       });
-      page.on('pageerror', (err) => recorder.errors.push(`[pageerror] ${err.message}`));
+      page.on('pageerror', (err) => {
+        recorder.errors.push(`[pageerror] ${err.message}`);
+        recorder.errorEntries.push({ line: `[pageerror] ${err.message}`, url: '' });
+      });
       await use(recorder);
       recorder.expectNoSecret(SECRET_PASSWORD);
     },
@@ -160,21 +202,12 @@ export async function startSignedIn(page: Page): Promise<void> {
 }
 
 /**
- * Navigates inside the running app to a path with a route state, as a screen's navigate()
- * does (a new history entry holding the state), without reloading the page.
+ * Navigates inside the running app to a path with a route state, through the app's own router
+ * (a new history entry holding the state), without reloading the page.
  */
 export async function navigateInApp(page: Page, path: string, state: unknown = null): Promise<void> {
-  await page.evaluate(
-    ([p, s]) => {
-      history.pushState(
-        { usr: s, key: `e2e${Date.now()}`, idx: (history.state?.idx ?? 0) + 1 },
-        '',
-        p as string,
-      );
-      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-    },
-    [path, state] as const,
-  );
+  await page.waitForFunction(() => typeof window.__telvoriaNavigate === 'function');
+  await page.evaluate(([p, s]) => window.__telvoriaNavigate?.(p as string, s), [path, state] as const);
 }
 
 /** Opens "/" signed in with the demo account, past the start-up splash. */
