@@ -42,3 +42,14 @@ describe('the loading placeholders', () => {
     expect(screen.getAllByTestId('card-skeleton')).toHaveLength(8);
   });
 });
+
+describe('a title far longer than two lines', () => {
+  it.each([
+    ['a short one', 'Acción Imparable (2023)', 'Acción Imparable (2023)'],
+    ['exactly the limit', 'a'.repeat(200), 'a'.repeat(200)],
+    ['10 KB without a blank', 'x'.repeat(10_000), `${'x'.repeat(200)}…`],
+  ])('%s is shown as it fits', (_, title, shown) => {
+    render(<CardCaption title={title} rating={null} />);
+    expect(screen.getByText(shown)).toBeInTheDocument();
+  });
+});

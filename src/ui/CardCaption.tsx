@@ -27,11 +27,24 @@ export interface CardCaptionProps {
  * marked `data-focused`, so a card can show its focus without rendering. Phrasing content
  * only: it sits inside buttons.
  */
+/**
+ * Longer than anything two lines can show. A provider's title of many kilobytes would otherwise
+ * cost the browser seconds of layout for the line clamp, on every visit of the grid.
+ */
+export const CAPTION_MAX_CHARS = 200;
+
+/** The title as the caption shows it: cut, with an ellipsis, past what two lines can hold. */
+export function captionText(title: string): string {
+  return title.length > CAPTION_MAX_CHARS ? `${title.slice(0, CAPTION_MAX_CHARS)}…` : title;
+}
+
 export function CardCaption({ title, rating, focused = false }: CardCaptionProps) {
   const stars = ratingText(rating);
   return (
     <span className={styles.caption}>
-      <span className={focused ? `${styles.title} ${styles.titleFocused}` : styles.title}>{title}</span>
+      <span className={focused ? `${styles.title} ${styles.titleFocused}` : styles.title}>
+        {captionText(title)}
+      </span>
       {stars !== null && <span className={styles.rating}>{`★ ${stars}`}</span>}
     </span>
   );
