@@ -14,6 +14,7 @@ import { runFocusBench } from './focus';
 import { runGridBench } from './grid';
 import { runGridHoldBench } from './grid-hold';
 import { runJsonRepairBench } from './json-repair';
+import { runPlayerBench } from './player';
 
 // The config imports the server's TypeScript modules; Vite's bundling loader handles them.
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
@@ -82,6 +83,7 @@ async function main(): Promise<void> {
   for (const l of await runGridBench()) console.log(l);
   for (const l of await runGridHoldBench()) console.log(l);
   for (const l of await runDetailsBench()) console.log(l);
+  for (const l of await runPlayerBench()) console.log(l);
 }
 
 main().catch((err: unknown) => {
