@@ -231,7 +231,7 @@ describe('keys', () => {
         },
       },
     );
-    native.report('started', {});
+    act(() => native.report('started', {}));
     await elapse();
     native.state.position = 1200;
     const event = pressKey(key, { keyCode });
@@ -246,7 +246,7 @@ describe('keys', () => {
 
   it('shows the hidden controls again on every other key, arrows and OK included', async () => {
     const { native, services } = await openPlayer({ item: movie, type: 'movie' });
-    native.report('started', {});
+    act(() => native.report('started', {}));
     await elapse(5000);
     expect(controlsShown()).toBe('false');
     for (const key of ['ArrowLeft', '5', 'Enter']) {
@@ -319,7 +319,7 @@ describe('when playback does not start', () => {
 
   it('a playback error stays on screen with its alert until the viewer goes back', async () => {
     const { native, alerts } = await openPlayer({ item: movie, type: 'movie' });
-    native.report('error', { message: 'HTTP 404' });
+    act(() => native.report('error', { message: 'HTTP 404' }));
     await elapse(20_000);
     const text = 'No se pudo reproducir este contenido. Intenta de nuevo más tarde.';
     expect(screen.getByRole('alert').textContent).toBe(text);
@@ -332,7 +332,7 @@ describe('the end of an episode', () => {
   it('counts down from 10 and replaces its entry with the next episode; back then returns to details', async () => {
     const queue = [episode(102), episode(103), episode(104)];
     const { native } = await openPlayer(episodeState(queue));
-    native.report('ended', {});
+    act(() => native.report('ended', {}));
     await elapse();
     const overlay = screen.getByTestId('up-next');
     expect(overlay.textContent).toContain('Siguiente episodio en 10 s');
@@ -362,7 +362,7 @@ describe('the end of an episode', () => {
 
   it('keeps the focus on its two buttons, and plays the next one at once on "Reproducir ahora"', async () => {
     const { native } = await openPlayer(episodeState([episode(102)]));
-    native.report('ended', {});
+    act(() => native.report('ended', {}));
     await elapse();
     expect(focused()).toBe('UPNEXT_PLAY');
     for (const key of ['ArrowLeft', 'ArrowUp', 'ArrowDown']) {
@@ -384,7 +384,7 @@ describe('the end of an episode', () => {
 
   it('"Cancelar" goes back without the next episode; the ended one stays watched', async () => {
     const { native, services } = await openPlayer(episodeState([episode(102)]));
-    native.report('ended', {});
+    act(() => native.report('ended', {}));
     await elapse(3000);
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
     await elapse(20_000);
@@ -409,14 +409,14 @@ describe('the end of an episode', () => {
       series: seriesRecord,
       queue: [next],
     });
-    native.report('ended', {});
+    act(() => native.report('ended', {}));
     await elapse();
     expect(screen.getByTestId('up-next').querySelector('img')?.getAttribute('src') ?? null).toBe(picture);
   });
 
   it('goes back at once without a queue', async () => {
     const { native } = await openPlayer({ item: episode(101), type: 'series', series });
-    native.report('ended', {});
+    act(() => native.report('ended', {}));
     await elapse();
     expect(path()).toBe('/details/3');
   });
@@ -447,7 +447,7 @@ describe('a new entry while a start is under way', () => {
     await elapse();
     pendingInit.resolve({ result: true });
     for (const listener of oldListeners) (listener as (data: unknown) => void)({ message: 'old stream' });
-    native.report('started', {});
+    act(() => native.report('started', {}));
     await elapse(10_000);
     expect(initUrls(native)).toEqual([
       `${FAKE_PROVIDER_BASE}/movie/ana/s3cret/7.mp4`,
@@ -470,7 +470,7 @@ describe('leaving', () => {
       'during the countdown',
       () => {},
       async (native) => {
-        native.report('ended', {});
+        act(() => native.report('ended', {}));
         await elapse(2500);
       },
     ],

@@ -52,7 +52,7 @@ const editing = (key: string) => field(key)?.getAttribute('data-editing') === 't
 
 /** OK on a field, then the delay after which its input holds the input focus. */
 async function openEdit(h: Opened, key: string) {
-  h.manager.setFocus(key);
+  act(() => h.manager.setFocus(key));
   h.press('Enter');
   await settle(EDIT_FOCUS_DELAY_MS);
 }
@@ -112,7 +112,7 @@ describe('the form', () => {
   ])('from %s, %s leads to %s', async (from, key, to) => {
     const h = await open();
     await settle();
-    h.manager.setFocus(from);
+    act(() => h.manager.setFocus(from));
     h.press(key);
     expect(h.focusId()).toBe(to);
   });
@@ -149,7 +149,7 @@ describe('entering the screen', () => {
     ['an empty record', 'LOGIN', '', ['', ''], false],
   ])('with %s, focus goes to %s after 200 ms', async (_label, focus, remembered, fields, remember) => {
     const h = await open({ remembered });
-    h.manager.setFocus('REMEMBER');
+    act(() => h.manager.setFocus('REMEMBER'));
     await settle(LOGIN_INITIAL_FOCUS_MS - 1);
     expect(h.focusId()).toBe('REMEMBER');
     await settle(1);
@@ -312,7 +312,7 @@ describe('password visibility and remember', () => {
   it('the toggle shows the password and back, with the matching eye', async () => {
     const h = await open();
     await settle();
-    h.manager.setFocus('PASSWORD_TOGGLE');
+    act(() => h.manager.setFocus('PASSWORD_TOGGLE'));
     const toggle = () => field('PASSWORD_TOGGLE');
     expect(toggle()).toHaveAttribute('data-icon', 'eye');
     h.press('Enter');
@@ -340,7 +340,7 @@ describe('password visibility and remember', () => {
     await settle();
     const box = screen.getByRole<HTMLInputElement>('checkbox', { name: 'Recordarme' });
     const row = field('REMEMBER');
-    h.manager.setFocus('REMEMBER');
+    act(() => h.manager.setFocus('REMEMBER'));
     h.press('Enter');
     expect(box.checked).toBe(true);
     expect(row).toHaveTextContent('✓');
@@ -354,7 +354,7 @@ describe('submitting', () => {
   async function submitWith(h: Opened, username: string, password: string) {
     type('Usuario', username);
     type('Contraseña', password);
-    h.manager.setFocus('LOGIN');
+    act(() => h.manager.setFocus('LOGIN'));
     h.press('Enter');
     await act(async () => {});
   }
@@ -381,7 +381,7 @@ describe('submitting', () => {
   it('success goes to "/" and passes remember on', async () => {
     const h = await open();
     await settle();
-    h.manager.setFocus('REMEMBER');
+    act(() => h.manager.setFocus('REMEMBER'));
     h.press('Enter');
     await submitWith(h, 'ana', 'pw1');
     expect(h.providerLogin).toHaveBeenCalledWith('ana', 'pw1');
@@ -456,7 +456,7 @@ describe('submitting', () => {
     type('Usuario', 'ana');
     type('Contraseña', 'pw1');
     act(() => void h.auth.login('otro', 'x', false));
-    h.manager.setFocus('LOGIN');
+    act(() => h.manager.setFocus('LOGIN'));
     h.press('Enter');
     expect(screen.getByRole('button', { name: 'Conectando...' })).toBeDisabled();
     expect(h.providerLogin).toHaveBeenCalledTimes(1);
