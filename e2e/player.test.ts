@@ -11,6 +11,8 @@ import {
   navigateInApp,
   openSignedIn,
   type Remote,
+  splashGone,
+  startSignedIn,
   test,
 } from './harness';
 
@@ -93,6 +95,19 @@ function expectNoPageError(consoleLog: ConsoleRecorder) {
 }
 
 test.describe('playing', () => {
+  test('back from a player opened by its address goes home instead of leaving the application', async ({
+    page,
+    remote,
+  }) => {
+    await startSignedIn(page);
+    await page.goto('/player');
+    await splashGone(page);
+    await expect(page.getByText('No content selected')).toBeVisible();
+    await remote.press('back');
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByTestId('tv-layout')).toBeVisible();
+  });
+
   test('"Reproducir" on an HLS movie opens the player, the movie plays through the engine, back returns to the details page', async ({
     page,
     remote,

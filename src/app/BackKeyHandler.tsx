@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useKeyDispatch } from '../navigation/FocusContext';
+import { atFirstEntry, firstScreenFor } from '../navigation/goBack';
 import { dispatchSyntheticKey, syntheticKeyTarget } from '../navigation/keyDispatch';
 import { isBackKey, isBackspace, isTextEntry } from '../navigation/keys';
 import { useServices } from '../ui/ServicesContext';
@@ -10,24 +11,6 @@ import { useServices } from '../ui/ServicesContext';
  * dialog), on "/landing" there is nowhere to go back to.
  */
 const PATHS_WITHOUT_BACK = new Set(['/', '/landing']);
-
-/**
- * Where back leads from the first entry of the application's own history, where a step back
- * would leave the application: the first screen of the area the path belongs to.
- */
-export function firstScreenFor(path: string): string {
-  return path === '/login' ? '/landing' : '/';
-}
-
-/**
- * Whether the current history entry is the first one the application made. The router numbers
- * its entries in the history's state (0 for the first); an entry it did not number counts as
- * an earlier one, so back behaves as it always did.
- */
-export function atFirstEntry(history: Pick<History, 'state'>): boolean {
-  const state: unknown = history.state;
-  return typeof state === 'object' && state !== null && (state as { idx?: unknown }).idx === 0;
-}
 
 /** The key the device's hardware back button stands for. */
 export const DEVICE_BACK_KEY: KeyboardEventInit = { key: 'Escape', code: 'Escape', keyCode: 27, which: 27 };

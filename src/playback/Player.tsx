@@ -11,8 +11,9 @@ import {
   Volume2,
 } from 'lucide-react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useLocation } from 'react-router';
 import { useLayerStack } from '../navigation/FocusContext';
+import { useGoBack } from '../navigation/goBack';
 import { isBackKey } from '../navigation/keys';
 import { type RouteState, readRouteState } from '../navigation/routeState';
 import { useFirstLookKeys, useOrdinaryKeys } from '../navigation/useKeyHandlers';
@@ -67,7 +68,7 @@ export function Player() {
 
 function PlayerScreen({ route, session }: { route: RouteState; session: ProviderSession | null }) {
   const { platform } = useServices();
-  const navigate = useNavigate();
+  const goBack = useGoBack();
   const layers = useLayerStack();
   const [controller] = useState(
     () => new PlayerController({ video: platform.video, logger: platform.logger }),
@@ -94,7 +95,7 @@ function PlayerScreen({ route, session }: { route: RouteState; session: Provider
 
   const back = () => {
     if (openMenu) layers.close(PLAYER_MENUS[openMenu].layer);
-    else void navigate(-1);
+    else goBack();
   };
 
   // Arrows and OK belong to the focus manager, which consumes them: the wake-up looks first.

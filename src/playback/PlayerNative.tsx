@@ -1,5 +1,6 @@
 import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
-import { type NavigateFunction, useLocation, useNavigate } from 'react-router';
+import { useLocation } from 'react-router';
+import { useGoBack } from '../navigation/goBack';
 import { isBackKey } from '../navigation/keys';
 import { readRouteState, useRouteNavigate } from '../navigation/routeState';
 import { useFocusable } from '../navigation/useFocusable';
@@ -19,18 +20,6 @@ export const PLAYER_NATIVE_TEXTS = {
 } as const;
 
 export const OFF_DEVICE_BACK = 'BTN_BACK_OFF_DEVICE';
-
-/**
- * One entry back. At the first entry the application made (the player opened by its address, or
- * reloaded) a step back would leave the application: the home screen replaces the entry instead,
- * as the back key does everywhere else.
- */
-function goBack(navigate: NavigateFunction): void {
-  const state: unknown = window.history.state;
-  const first = typeof state === 'object' && state !== null && (state as { idx?: unknown }).idx === 0;
-  if (first) void navigate('/', { replace: true });
-  else void navigate(-1);
-}
 
 /**
  * Lets the native picture, which lies under the web layer, show through: every element from
@@ -60,7 +49,7 @@ function NativeRun() {
   const streams = useProviderSession();
   const location = useLocation();
   const route = useMemo(() => readRouteState(location.state), [location.state]);
-  const navigate = useNavigate();
+  const goBack = useGoBack();
   const routeNavigate = useRouteNavigate();
 
   const services = useMemo<PlaySessionServices>(
@@ -75,9 +64,9 @@ function NativeRun() {
   const onIntent = useCallback(
     (intent: PlaySessionIntent) => {
       if (intent.kind === 'next-episode') routeNavigate(intent.target);
-      else goBack(navigate);
+      else goBack();
     },
-    [navigate, routeNavigate],
+    [goBack, routeNavigate],
   );
   const { session, state } = usePlaySession({ runKey: location.key, route, streams }, services, onIntent);
 
@@ -128,8 +117,7 @@ function NativeRun() {
 
 /** Off the device there is no native player: only a way back. */
 function OffDevice() {
-  const navigate = useNavigate();
-  const back = () => goBack(navigate);
+  const back = useGoBack();
   const { ref, focusProps } = useFocusable<HTMLButtonElement>({
     focusKey: OFF_DEVICE_BACK,
     onEnter: back,
