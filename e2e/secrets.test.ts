@@ -209,7 +209,14 @@ test.describe('secrets', () => {
       // The app's test hooks (its own navigate), as the page fixture switches them on.
       await context.addInitScript(() => sessionStorage.setItem('telvoria_test_hooks', '1'));
       context.on('request', (request) => {
-        requests.push(request.allHeaders().then((headers) => ({ url: request.url(), headers })));
+        // A request still in flight when the browser closes can no longer give its full headers;
+        // the ones it was sent with (Referer among them) are still known, so the check keeps it.
+        requests.push(
+          request
+            .allHeaders()
+            .catch(() => request.headers())
+            .then((headers) => ({ url: request.url(), headers })),
+        );
       });
       context.on('console', (msg) => consoleLines.push(`[${msg.type()}] ${msg.text()}`));
       context.on('weberror', (error) => consoleLines.push(`[pageerror] ${error.error().message}`));
