@@ -1,38 +1,58 @@
 /**
  * Restoring a 16 MB movie list from the catalogue cache's persistent level in Chromium, at 1 ×
- * and 6 × CPU throttling: the cache's answer at the start of a run (IndexedDB open and read of
- * the stored text, `JSON.parse`, the record check), with the read and the parse alone beside it.
- * Every sample runs in a freshly loaded page, as after a restart.
+ * and 6 × CPU throttling: the cache's answer at the start of a run (IndexedDB open and read,
+ * the record rebuilt), and the longest main-thread task meanwhile. Beside it, in the same runs:
+ * the same list stored as one JSON text (the form earlier versions wrote, which must still
+ * restore) and the peer, that text read alone and given to `JSON.parse`.
+ * Every sample runs in a freshly loaded page, as after a restart; three runs.
  *
  *   npx tsx bench/cache-restore.ts
  */
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { openBenchPage, runIfMain, throttle } from './browserPage';
 import type { RestoreSample } from './cache-restore-page/main';
 import { buildCatalogueText } from './json-repair';
+import { formatRuns, goal, overRuns, RUNS } from './stats';
 
 const pageRoot = resolve(dirname(fileURLToPath(import.meta.url)), 'cache-restore-page');
 const LIST_CHARS = 16 * 1024 * 1024;
 /** Movies in the list: about 560 characters each, a provider's usual record with a short plot. */
 const ITEMS = 30_000;
 const RATES = [1, 6] as const;
-const SAMPLES = 7;
-const GOAL_MS = 300;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
+const SAMPLES = 6;
+const GOAL_MS = 250;
+const GOAL_TASK_MS = 50;
 
 async function load(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.waitForFunction(() => window.__cacheRestoreBench?.ready === true);
 }
 
+type Kind = 'sample' | 'plain';
+
+async function measure(
+  page: Page,
+  url: string,
+  cdp: CDPSession,
+  rate: number,
+  kind: Kind,
+): Promise<RestoreSample[]> {
+  const samples: RestoreSample[] = [];
+  for (let i = 0; i <= SAMPLES; i++) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await load(page, url);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const sample = await page.evaluate((k) => window.__cacheRestoreBench?.[k](), kind);
+    if (!sample || sample.items !== ITEMS) throw new Error('the restore did not give the stored list');
+    // The first page load of each series warms the disk and the code; it is not counted.
+    if (i > 0) samples.push(sample);
+  }
+  return samples;
+}
+
 export async function runCacheRestoreBench(): Promise<string[]> {
-  // IndexedDB needs a real origin, which the served page has; the page keeps Playwright's usual size.
   const bench = await openBenchPage({
     root: pageRoot,
     name: 'cache-restore',
@@ -44,38 +64,51 @@ export async function runCacheRestoreBench(): Promise<string[]> {
     const { page, url } = bench;
     await load(page, url);
     const listText = buildCatalogueText(ITEMS, LIST_CHARS);
-    const stored = await page.evaluate((text) => window.__cacheRestoreBench?.seed(text), listText);
-    if (stored === undefined || stored < listText.length) throw new Error('the list was not stored');
-
     const cdp = await throttle(page, 1);
-    const results = new Map<number, RestoreSample[]>();
-    for (const rate of RATES) {
-      const samples: RestoreSample[] = [];
-      for (let i = 0; i <= SAMPLES; i++) {
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-        await load(page, url);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        const sample = await page.evaluate(() => window.__cacheRestoreBench?.sample());
-        if (!sample || sample.items !== ITEMS) throw new Error('the restore did not give the stored list');
-        // The first page load of each rate warms the disk and the code; it is not counted.
-        if (i > 0) samples.push(sample);
+    type Series = Map<string, RestoreSample[][]>;
+    const series: Series = new Map();
+    const add = (name: string, samples: RestoreSample[]) => {
+      const runs = series.get(name) ?? [];
+      runs.push(samples);
+      series.set(name, runs);
+    };
+    let chars = 0;
+    for (let run = 0; run < RUNS; run++) {
+      // The form this version writes.
+      await page.evaluate((text) => window.__cacheRestoreBench?.seed(text), listText);
+      for (const rate of RATES) add(`current ${rate}`, await measure(page, url, cdp, rate, 'sample'));
+      // One JSON text, as earlier versions wrote it, and the plain read and parse of it.
+      await load(page, url);
+      chars = (await page.evaluate((text) => window.__cacheRestoreBench?.seedText(text), listText)) ?? 0;
+      for (const rate of RATES) {
+        add(`text ${rate}`, await measure(page, url, cdp, rate, 'sample'));
+        add(`plain ${rate}`, await measure(page, url, cdp, rate, 'plain'));
       }
-      results.set(rate, samples);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-    const figure = (rate: number, field: keyof RestoreSample) =>
-      median((results.get(rate) ?? []).map((s) => s[field]));
-    const at = (field: keyof RestoreSample) =>
-      RATES.map((rate) => `${rate}x ${figure(rate, field).toFixed(0)} ms`).join(', ');
-    const mb = (stored / (1024 * 1024)).toFixed(1);
-    return [
-      `cache restore of a 16 MB list: ${at('restore')} (goal ≤ ${GOAL_MS} ms at 1x)`,
-      `cache restore of a 16 MB list (${mb} M characters, ${ITEMS} items), median of ${SAMPLES} fresh pages: IndexedDB read alone ${at('read')}; JSON.parse alone ${at('parse')}; restore / JSON.parse ${RATES.map((rate) => `${rate}x ${(figure(rate, 'restore') / figure(rate, 'parse')).toFixed(2)}`).join(', ')}`,
-    ];
+    const figure = (name: string, field: keyof RestoreSample) =>
+      overRuns((series.get(name) ?? []).map((samples) => samples.map((s) => s[field])));
+    const mb = (chars / (1024 * 1024)).toFixed(1);
+    const lines: string[] = [];
+    for (const rate of RATES) {
+      const restore = figure(`current ${rate}`, 'restore');
+      const task = figure(`current ${rate}`, 'longestTask');
+      const goals =
+        rate === 6
+          ? ` (${goal(restore.median, GOAL_MS, ' ms')}; longest task ${goal(task.p95, GOAL_TASK_MS, ' ms')})`
+          : '';
+      lines.push(
+        `cache restore of a 16 MB list (${ITEMS} items, ${mb} M characters as text) at ${rate}x CPU: ${formatRuns(restore, 'ms', 0)}; longest main-thread task ${formatRuns(task, 'ms', 0)}${goals}`,
+      );
+      lines.push(
+        `cache restore peers at ${rate}x CPU, same runs: the entry as one JSON text (earlier versions) ${formatRuns(figure(`text ${rate}`, 'restore'), 'ms', 0)}, longest task median ${figure(`text ${rate}`, 'longestTask').median.toFixed(0)} ms; that text read alone and given to JSON.parse ${formatRuns(figure(`plain ${rate}`, 'restore'), 'ms', 0)}`,
+      );
+    }
+    return lines;
   } finally {
     await bench.close();
   }
 }
 
-runIfMain(import.meta.url, () => runCacheRestoreBench());
+runIfMain(import.meta.url, runCacheRestoreBench);

@@ -99,7 +99,7 @@ test.describe('storage faults', () => {
     await page.goto('/');
     await splashGone(page);
     await expect(page).toHaveURL(/\/$/);
-    await expect(page.getByRole('heading', { name: 'Inicio' })).toBeVisible();
+    await expect(page.getByTestId('home')).toBeVisible();
     const stored = await storedValues(page);
     expect(stored).toMatchObject(UNRELATED);
     expect(stored.auth_data).toBeUndefined();
@@ -135,7 +135,7 @@ test.describe('storage faults', () => {
       await page.goto('/');
       await splashGone(page);
       await expect(page).toHaveURL(/\/$/);
-      await expect(page.getByRole('heading', { name: 'Inicio' })).toBeVisible();
+      await expect(page.getByTestId('home')).toBeVisible();
       const notice = page.getByTestId('storage-notice');
       await expect(notice).toHaveText(NOTICE);
       // It informs only: the remote's focus stays on the page.

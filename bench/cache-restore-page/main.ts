@@ -1,6 +1,7 @@
 /**
  * The catalogue cache's persistent level as the app builds it (the IndexedDB store and the
- * cache in front of it), for timing the restore of one big list at the start of a run.
+ * cache in front of it), for timing the restore of one big list at the start of a run, and the
+ * longest task the main thread ran meanwhile.
  */
 import { createIndexedDbAsyncStore } from '../../src/platform/storage/asyncStore';
 import type { Logger } from '../../src/platform/types';
@@ -12,21 +13,21 @@ const URL = 'http://provider.invalid/player_api.php?action=get_vod_streams';
 export interface RestoreSample {
   /** Milliseconds for the cache's answer in a new run: opening the database, the read, the parse. */
   restore: number;
-  /** Milliseconds for the store's read alone (a new connection, then the text). */
-  read: number;
-  /** Milliseconds for `JSON.parse` of the stored text alone. */
-  parse: number;
-  /** Length of the stored text, in characters. */
-  chars: number;
+  /** The longest main-thread task during the restore, in milliseconds (0 when none took 50 ms). */
+  longestTask: number;
   /** Elements of the list the cache answered. */
   items: number;
 }
 
 export interface CacheRestoreProbe {
   ready: boolean;
-  /** Stores the list the way the app does after fetching it; resolves with the stored text length. */
-  seed(listText: string): Promise<number>;
+  /** Stores the list the way the app does after fetching it; resolves when the entry is written. */
+  seed(listText: string): Promise<void>;
+  /** Stores the list as one JSON text `{data, timestamp}`, the form earlier versions wrote. */
+  seedText(listText: string): Promise<number>;
   sample(): Promise<RestoreSample>;
+  /** The peer: the stored text alone read from IndexedDB and given to `JSON.parse`. */
+  plain(): Promise<RestoreSample>;
 }
 
 declare global {
@@ -42,33 +43,63 @@ function cacheOver(fetchJson: (url: string) => Promise<unknown>) {
   return new CatalogCache({ store: newStore(), fetchJson, now: () => Date.now(), logger: quiet });
 }
 
-async function seed(listText: string): Promise<number> {
+let longest = 0;
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+}).observe({ type: 'longtask' });
+
+/** Waits for the long-task entries of what just ran. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+
+async function seed(listText: string): Promise<void> {
   await newStore().clear();
-  await cacheOver(async () => JSON.parse(listText)).get(KEY, URL, true);
-  // The cache writes behind the reply; wait until the entry has landed.
-  const store = newStore();
-  for (;;) {
-    const text = await store.get(`xtream_cache_${KEY}`);
-    if (text !== undefined) return text.length;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  const written = new Promise<void>((resolve) => {
+    const cache = new CatalogCache({
+      store: newStore(),
+      fetchJson: async () => JSON.parse(listText),
+      now: () => Date.now(),
+      logger: { ...quiet, warn: (...args: unknown[]) => console.warn(...args) },
+    });
+    void cache.get(KEY, URL, true).then(async () => {
+      // The cache writes behind the reply; wait until the entry has landed.
+      const store = newStore();
+      for (;;) {
+        if ((await store.keys()).includes(`xtream_cache_${KEY}`)) return resolve();
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    });
+  });
+  await written;
+  await new Promise((r) => setTimeout(r, 500));
+}
+
+async function seedText(listText: string): Promise<number> {
+  await newStore().clear();
+  const text = `{"data":${listText},"timestamp":${Date.now()}}`;
+  await newStore().set(`xtream_cache_${KEY}`, text);
+  return text.length;
 }
 
 async function sample(): Promise<RestoreSample> {
   const cache = cacheOver(() => Promise.reject(new Error('the restore went to the network')));
+  longest = 0;
   const t0 = performance.now();
   const list = await cache.get(KEY, URL, true);
   const restore = performance.now() - t0;
   if (!Array.isArray(list)) throw new Error('the restore gave no list');
-
-  const t1 = performance.now();
-  const text = await newStore().get(`xtream_cache_${KEY}`);
-  const read = performance.now() - t1;
-  if (text === undefined) throw new Error('no stored entry');
-  const t2 = performance.now();
-  JSON.parse(text);
-  const parse = performance.now() - t2;
-  return { restore, read, parse, chars: text.length, items: list.length };
+  await settle();
+  return { restore, longestTask: longest, items: list.length };
 }
 
-window.__cacheRestoreBench = { ready: true, seed, sample };
+async function plain(): Promise<RestoreSample> {
+  longest = 0;
+  const t0 = performance.now();
+  const text = await newStore().get(`xtream_cache_${KEY}`);
+  if (text === undefined) throw new Error('no stored text');
+  const parsed = JSON.parse(text) as { data: unknown[] };
+  const restore = performance.now() - t0;
+  await settle();
+  return { restore, longestTask: longest, items: parsed.data.length };
+}
+
+window.__cacheRestoreBench = { ready: true, seed, seedText, sample, plain };

@@ -1,38 +1,62 @@
 /**
- * A grid of focusable cards bound to the real focus manager and key dispatch, for timing one
- * focus move in a browser: from the key-down event to the frame painted after it.
+ * A grid of focusable cards for timing one focus move in a browser, from the key-down event to
+ * the frame painted after it, bound either to the real focus manager and key dispatch or to the
+ * peer library (Norigin spatial navigation) on the same grid.
+ *
+ * Query: n (cards, 2000), cols (40), w and h (card size in px, 200 × 120), lib (ours | norigin).
+ * The clock of every sample is started by a probe the benchmark installs before any page script
+ * (see bench/focus.ts), so no listener of the page can run ahead of it.
  */
-import { memo, useEffect } from 'react';
+import {
+  FocusContext,
+  init as initNorigin,
+  useFocusable as useNoriginFocusable,
+} from '@noriginmedia/norigin-spatial-navigation';
+import { memo, type ReactNode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { FocusProvider } from '../../src/navigation/FocusContext';
-import { domRectAdapter, FocusManager } from '../../src/navigation/FocusManager';
+import { createLayoutRectCache, FocusManager } from '../../src/navigation/FocusManager';
 import { KeyDispatch } from '../../src/navigation/keyDispatch';
 import { useFocusable } from '../../src/navigation/useFocusable';
 import { consoleLogger } from '../../src/platform/logger';
 
-const CARD_COUNT = 2000;
+/** What the benchmark's init script installs: the key-down clock and the samples. */
+export interface FocusBenchClock {
+  /** `performance.now()` of the last key-down, taken before any page listener ran. */
+  keyDownAt: number;
+  /** Milliseconds from each key-down to the end of the frame that followed it. */
+  samples: number[];
+}
 
 export interface FocusBenchProbe {
   ready: boolean;
-  /** Milliseconds from each key-down to the end of the frame that followed it. */
-  samples: number[];
-  /** Milliseconds from each key-down to the end of the first look (the focus manager's move). */
+  lib: string;
+  /** Milliseconds from each key-down to the end of our first look (the focus manager's move). */
   handler: number[];
   /** Card renders since the page started. */
   renders: number;
   /** The peer of the search: milliseconds to read every card's rectangle in a bare loop. */
   readAllRects: () => number;
+  focusedKey: () => string | null;
 }
 
 declare global {
   interface Window {
     __focusBench?: FocusBenchProbe;
+    __focusClock?: FocusBenchClock;
   }
 }
 
+const query = new URLSearchParams(location.search);
+const CARD_COUNT = Number(query.get('n') ?? 2000);
+const COLUMNS = Number(query.get('cols') ?? 40);
+const WIDTH = Number(query.get('w') ?? 200);
+const HEIGHT = Number(query.get('h') ?? 120);
+const LIB = query.get('lib') === 'norigin' ? 'norigin' : 'ours';
+
 const probe: FocusBenchProbe = {
   ready: false,
-  samples: [],
+  lib: LIB,
   handler: [],
   renders: 0,
   readAllRects() {
@@ -42,32 +66,21 @@ const probe: FocusBenchProbe = {
     for (const card of cards) sum += card.getBoundingClientRect().left;
     return sum === Number.POSITIVE_INFINITY ? Number.NaN : performance.now() - start;
   },
+  focusedKey: () => document.querySelector('[data-focused="true"]')?.getAttribute('data-focus-key') ?? null,
 };
-let keyDownAt = 0;
 window.__focusBench = probe;
 
-// Installed before the key dispatch, so the clock starts before the focus manager sees the key.
-window.addEventListener(
-  'keydown',
-  () => {
-    const start = performance.now();
-    keyDownAt = start;
-    // rAF runs just before the frame is painted; a task queued from it runs after the paint.
-    requestAnimationFrame(() => setTimeout(() => probe.samples.push(performance.now() - start), 0));
-  },
-  true,
-);
+function scrollToCard(element: HTMLElement | null, behavior: ScrollBehavior) {
+  element?.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior });
+}
 
-const Card = memo(function Card({ index }: { index: number }) {
+const manager = new FocusManager({ rects: createLayoutRectCache(window), logger: consoleLogger });
+
+const OurCard = memo(function OurCard({ index }: { index: number }) {
   const { ref, focused, focusProps } = useFocusable<HTMLDivElement>({ focusKey: `CARD_${index}` });
   probe.renders++;
   useEffect(() => {
-    if (focused)
-      ref.current?.scrollIntoView({
-        block: 'nearest',
-        inline: 'nearest',
-        behavior: manager.scrollBehavior(),
-      });
+    if (focused) scrollToCard(ref.current, manager.scrollBehavior());
   }, [focused, ref]);
   return (
     <div ref={ref} className="card" {...focusProps}>
@@ -76,24 +89,75 @@ const Card = memo(function Card({ index }: { index: number }) {
   );
 });
 
-function Grid() {
+const NoriginCard = memo(function NoriginCard({ index }: { index: number }) {
+  const { ref, focused } = useNoriginFocusable<object, HTMLDivElement>({ focusKey: `CARD_${index}` });
+  probe.renders++;
+  useEffect(() => {
+    if (focused) scrollToCard(ref.current, 'smooth');
+  }, [focused, ref]);
+  return (
+    <div
+      ref={ref}
+      className="card"
+      data-focus-key={`CARD_${index}`}
+      data-focused={focused ? 'true' : undefined}
+    >
+      {index + 1}
+    </div>
+  );
+});
+
+function Cards({ Card }: { Card: typeof OurCard }) {
   const cards = [];
   for (let i = 0; i < CARD_COUNT; i++) cards.push(<Card key={i} index={i} />);
-  return <div className="grid">{cards}</div>;
+  return cards;
 }
 
-const manager = new FocusManager({ rects: domRectAdapter, logger: consoleLogger });
-const dispatch = new KeyDispatch(window);
-// Runs right after the focus manager's first look: the search, before React renders.
-dispatch.addFirstLook(() => probe.handler.push(performance.now() - keyDownAt));
+const gridStyle = { gridTemplateColumns: `repeat(${COLUMNS}, ${WIDTH}px)`, gridAutoRows: `${HEIGHT}px` };
+
+function NoriginGrid({ children }: { children: ReactNode }) {
+  const { ref, focusKey, focusSelf } = useNoriginFocusable<object, HTMLDivElement>({
+    focusKey: 'GRID',
+    trackChildren: false,
+    saveLastFocusedChild: false,
+  });
+  useEffect(() => focusSelf(), [focusSelf]);
+  return (
+    <FocusContext.Provider value={focusKey}>
+      <div ref={ref} className="grid" style={gridStyle}>
+        {children}
+      </div>
+    </FocusContext.Provider>
+  );
+}
+
 const root = document.getElementById('root');
 if (root) {
-  createRoot(root).render(
-    <FocusProvider manager={manager} dispatch={dispatch}>
-      <Grid />
-    </FocusProvider>,
-  );
-  requestAnimationFrame(() => {
-    probe.ready = true;
-  });
+  if (LIB === 'norigin') {
+    // Its defaults, as an app would start it; no key throttle, like ours for single presses.
+    initNorigin({ throttle: 0 });
+    createRoot(root).render(
+      <NoriginGrid>
+        <Cards Card={NoriginCard} />
+      </NoriginGrid>,
+    );
+  } else {
+    const dispatch = new KeyDispatch(window);
+    // Runs right after the focus manager's first look: the search, before React renders.
+    dispatch.addFirstLook(() =>
+      probe.handler.push(performance.now() - (window.__focusClock?.keyDownAt ?? 0)),
+    );
+    createRoot(root).render(
+      <FocusProvider manager={manager} dispatch={dispatch}>
+        <div className="grid" style={gridStyle}>
+          <Cards Card={OurCard} />
+        </div>
+      </FocusProvider>,
+    );
+  }
+  const settle = () => {
+    if (probe.focusedKey() === 'CARD_0') probe.ready = true;
+    else requestAnimationFrame(settle);
+  };
+  requestAnimationFrame(settle);
 }

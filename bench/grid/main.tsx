@@ -5,7 +5,8 @@
  * is timed to the frame painted after it, and every card render is counted.
  *
  * Query: n (titles, 5000), kind (movies | series | novelas), theme (oscuro | claro),
- * hold (1: keep the list until `release()`), art (share of titles with artwork, 0..1).
+ * hold (1: keep the list until `release()`), art (share of titles with artwork, 0..1),
+ * rects (plain: the focus manager reads every rectangle on every move, without its cache).
  */
 import '../../src/styles/themes.css';
 import type { ReactElement } from 'react';
@@ -20,7 +21,7 @@ import { setCardRenderListener } from '../../src/browse/renderProbe';
 import { Series } from '../../src/browse/Series';
 import { config } from '../../src/config';
 import { FocusProvider } from '../../src/navigation/FocusContext';
-import { domRectAdapter, FocusManager } from '../../src/navigation/FocusManager';
+import { createLayoutRectCache, domRectAdapter, FocusManager } from '../../src/navigation/FocusManager';
 import { KeyDispatch } from '../../src/navigation/keyDispatch';
 import { consoleLogger, createMemoryCredentialStore, type Platform } from '../../src/platform';
 import { AuthStore } from '../../src/provider/AuthStore';
@@ -151,7 +152,11 @@ window.addEventListener(
   true,
 );
 
-const manager = new FocusManager({ rects: domRectAdapter, logger });
+const manager = new FocusManager({
+  // rects=plain: every rectangle read on every move, for comparing with the app's cache.
+  rects: query.get('rects') === 'plain' ? domRectAdapter : createLayoutRectCache(window),
+  logger,
+});
 focusNow = () => manager.getFocusId();
 const dispatch = new KeyDispatch(window);
 const services = {

@@ -1,6 +1,8 @@
 // @vitest-environment node
+
+import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { backdropSvg, escapeXml, posterSvg, wrapText } from './art';
+import { backdropSvg, escapeXml, paintScene, posterSvg, scenePng, wrapText } from './art';
 import {
   CHANNEL_BROKEN_LOGO_ID,
   CHANNEL_WITHOUT_LOGO_ID,
@@ -8,6 +10,7 @@ import {
   MOVIE_WITHOUT_ART_ID,
   SERIES_WITHOUT_ART_ID,
 } from './index';
+import { crc32, encodePng, pngSize } from './png';
 import { apiUrl, asList, asRecord, demoForFile, getJson } from './testing';
 
 const demo = demoForFile();
@@ -26,26 +29,61 @@ describe('artwork', () => {
     expect(wrapText('a b c d e f', 1, 2)).toEqual(['a', 'b…']);
   });
 
-  it('serves the image URLs of the replies as cacheable SVG with the title on it', async () => {
+  /** Fetches a bitmap address and reads its PNG header. */
+  async function png(url: string) {
+    const res = await fetch(url);
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    return { res, bytes, size: pngSize(bytes) };
+  }
+
+  it('serves the poster and backdrop URLs of the replies as small cacheable PNGs of 2:3 and 16:9', async () => {
     const movies = asList(await getJson(apiUrl(demo().url, { action: 'get_vod_streams' })));
     const movie = asRecord(movies.find((m) => m.stream_icon !== '' && m.stream_id !== MOVIE_BROKEN_ART_ID));
-    const res = await fetch(String(movie.stream_icon));
-    expect(res.headers.get('content-type')).toBe('image/svg+xml');
-    expect(res.headers.get('cache-control')).toContain('max-age');
-    const svg = await res.text();
-    expect(svg).toContain('viewBox="0 0 400 600"');
-    expect(svg).toContain(escapeXml(String(movie.name).split(' ')[0] ?? ''));
+    const poster = await png(String(movie.stream_icon));
+    expect(poster.res.headers.get('content-type')).toBe('image/png');
+    expect(poster.res.headers.get('cache-control')).toContain('max-age');
+    expect(poster.size).toEqual({ width: 240, height: 360 });
+    expect(poster.bytes.length).toBeLessThan(24 * 1024);
     const info = asRecord(
       await getJson(apiUrl(demo().url, { action: 'get_vod_info', vod_id: String(movie.stream_id) })),
     );
     const backdrop = asRecord(info.info).backdrop_path;
     if (backdrop !== undefined) {
       const first = Array.isArray(backdrop) ? backdrop[0] : backdrop;
-      expect(await (await fetch(String(first))).text()).toContain('viewBox="0 0 1280 720"');
+      const picture = await png(String(first));
+      expect(picture.size).toEqual({ width: 1280, height: 720 });
+      expect(picture.bytes.length).toBeLessThan(96 * 1024);
     }
   });
 
-  it('draws backdrops and stills without any text, posters and logos with their title', async () => {
+  it('paints each picture once, the same for the same address and different for the next title', () => {
+    const a = scenePng('/t/a.png', 24, 36, 'movie-1');
+    expect(scenePng('/t/a.png', 24, 36, 'movie-1')).toBe(a);
+    expect(Buffer.from(paintScene(24, 36, 'movie-1'))).toEqual(Buffer.from(paintScene(24, 36, 'movie-1')));
+    expect(Buffer.from(paintScene(24, 36, 'movie-2'))).not.toEqual(
+      Buffer.from(paintScene(24, 36, 'movie-1')),
+    );
+  });
+
+  it('encodes what it paints: the PNG holds the painted pixels, row by row', () => {
+    const rgb = new Uint8Array(3 * 2 * 3).map((_, i) => (i * 37) % 256);
+    const file = encodePng(3, 2, rgb);
+    expect(pngSize(file)).toEqual({ width: 3, height: 2 });
+    // IDAT: the filter byte (2, up) then each byte less the one above it.
+    const idat = file.indexOf('IDAT');
+    const length = file.readUInt32BE(idat - 4);
+    const rows = inflateSync(file.subarray(idat + 4, idat + 4 + length));
+    const decoded: number[] = [];
+    for (let y = 0; y < 2; y++) {
+      expect(rows[y * 10]).toBe(2);
+      for (let x = 0; x < 9; x++)
+        decoded.push(((rows[y * 10 + 1 + x] ?? 0) + (y > 0 ? (decoded[x] ?? 0) : 0)) & 0xff);
+    }
+    expect(decoded).toEqual([...rgb]);
+    expect(file.readUInt32BE(idat + 4 + length)).toBe(crc32(file.subarray(idat, idat + 4 + length)));
+  });
+
+  it('draws backdrops and stills as text-free pictures, season covers and logos with their title', async () => {
     expect(backdropSvg(1280, 720, 'k')).not.toContain('<text');
     expect(backdropSvg(1280, 720, 'a')).not.toBe(backdropSvg(1280, 720, 'b'));
     const series = asList(await getJson(apiUrl(demo().url, { action: 'get_series' })));
@@ -57,14 +95,29 @@ describe('artwork', () => {
     const still = episodes
       .map((e) => asRecord(e.info).movie_image)
       .find((url) => typeof url === 'string' && url);
-    const urls = [String((shown.backdrop_path as unknown[])[0]), String(still)];
-    for (const url of urls) {
-      const svg = await (await fetch(url)).text();
-      expect(svg, url).toContain('<svg');
-      expect(svg, url).not.toContain('<text');
+    expect((await png(String((shown.backdrop_path as unknown[])[0]))).size).toEqual({
+      width: 1280,
+      height: 720,
+    });
+    expect((await png(String(still))).size).toEqual({ width: 640, height: 360 });
+    expect((await png(String(shown.cover))).size).toEqual({ width: 240, height: 360 });
+    let cover = '';
+    let title = '';
+    for (const s of series.slice(0, 40)) {
+      const seriesInfo = asRecord(
+        await getJson(apiUrl(demo().url, { action: 'get_series_info', series_id: String(s.series_id) })),
+      );
+      const url = asList(seriesInfo.seasons ?? []).map((season) => asRecord(season).cover)[0];
+      if (typeof url === 'string' && url) {
+        cover = await (await fetch(url)).text();
+        title = String(s.name);
+        break;
+      }
     }
-    const poster = await (await fetch(String(shown.cover))).text();
-    expect(poster).toContain(`>${escapeXml(String(shown.name).split(' ')[0] ?? '')}`);
+    expect(cover).toContain(`>${escapeXml(title.split(' ')[0] ?? '')}`);
+    // The older SVG addresses still answer, for links kept from earlier replies.
+    const old = await (await fetch(String(shown.cover).replace(/\.png$/, '.svg'))).text();
+    expect(old).toContain('<svg');
   });
 
   it('leaves some titles without artwork: empty fields and URLs that answer 404', async () => {

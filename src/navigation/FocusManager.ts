@@ -4,6 +4,7 @@ import { type Direction, isDirection, isTextEntry, keyMeaning } from './keys';
 
 export type { Rect, RectAdapter } from './geometry';
 export { domRectAdapter } from './geometry';
+export { createLayoutRectCache } from './layoutCache';
 
 /**
  * What an element registers under its focus key. Links and callbacks are read at the moment
@@ -121,6 +122,7 @@ export class FocusManager {
 
   registerElement(key: string, element: FocusableElement): void {
     this.registry.set(key, element);
+    this.rects.invalidate?.();
     if (key === this.pendingKey && exists(element)) {
       this.pendingKey = null;
       this.setFocus(key);
@@ -135,6 +137,7 @@ export class FocusManager {
     const registered = this.registry.get(key);
     if (registered === undefined || (element !== undefined && registered !== element)) return;
     this.registry.delete(key);
+    this.rects.invalidate?.();
     if (this.currentKey === key) this.loseFocus();
   }
 
@@ -306,11 +309,13 @@ export class FocusManager {
     this.subscribers.clear();
     this.keySubscribers.clear();
     this.registry.clear();
+    this.rects.dispose?.();
     this.currentKey = null;
     this.announcedKey = null;
   }
 
   private nearest(key: string, current: FocusableElement, direction: Direction): string | null {
+    this.rects.beginSearch?.();
     const from = this.rects.rectOf(current.ref?.current ?? null);
     if (from === null) return null;
     let bestKey: string | null = null;

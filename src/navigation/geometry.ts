@@ -16,6 +16,15 @@ export interface Rect {
  */
 export interface RectAdapter {
   rectOf(widget: unknown): Rect | null;
+  /**
+   * Called before a search reads the rectangles of many elements: an adapter that keeps them
+   * across searches checks here whether they still hold.
+   */
+  beginSearch?(): void;
+  /** Something may have moved (elements registered or removed): whatever is kept is read again. */
+  invalidate?(): void;
+  /** Releases what the adapter listens to. */
+  dispose?(): void;
 }
 
 /**

@@ -49,6 +49,23 @@ export interface AsyncKeyValueStore {
   delete(key: string): Promise<boolean>;
   keys(): Promise<string[]>;
   clear(): Promise<boolean>;
+  /**
+   * Optional, for big lists: `head` under `key` and the list in structured parts beside it,
+   * written in one go and replacing whatever the key held. Read back part by part, a list
+   * restores faster than from a text and without one long task. Never rejects.
+   */
+  setParted?(key: string, head: Record<string, unknown>, parts: unknown[][]): Promise<boolean>;
+  /**
+   * Optional: what `setParted` wrote under `key` (the head and the parts in order), the text when
+   * the key holds a text, undefined when it holds nothing or cannot be read (like `get`).
+   */
+  getParted?(key: string): Promise<PartedValue | string | undefined>;
+}
+
+/** A value that `AsyncKeyValueStore.setParted` wrote. */
+export interface PartedValue {
+  head: Record<string, unknown>;
+  parts: unknown[][];
 }
 
 /** Protected storage for the records that hold credentials. Never rejects. */

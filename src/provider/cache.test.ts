@@ -327,3 +327,75 @@ describe('clear', () => {
     await expect(read).resolves.toEqual(['from network']);
   });
 });
+
+describe('big lists kept in parts', () => {
+  const big = (n: number, tag = 'a') =>
+    Array.from({ length: n }, (_, i) => ({ stream_id: i, name: `${tag} ${i}` }));
+
+  function partedSetup() {
+    const clock = { now: 10 * HOUR };
+    const store = createMemoryAsyncStore({}, { parted: true });
+    const logger = recordingLogger();
+    const fetchJson = vi.fn<(url: string) => Promise<unknown>>(async () => big(2500));
+    const build = () => new CatalogCache({ store, fetchJson, now: () => clock.now, logger });
+    return { build, clock, store, logger, fetchJson };
+  }
+
+  it('writes a list of 2,000 items or more as a head with its time and length, and parts of 1,000', async () => {
+    const { build, clock, store } = partedSetup();
+    await build().get('vod_all', 'u', true);
+    await flush();
+    const kept = store.parted.get('xtream_cache_vod_all');
+    expect(kept?.head).toEqual({ timestamp: clock.now, length: 2500, parts: 3 });
+    expect(kept?.parts.map((part) => part.length)).toEqual([1000, 1000, 500]);
+    expect(store.data.has('xtream_cache_vod_all')).toBe(false);
+  });
+
+  it('restores the same list in the next run, without asking the network', async () => {
+    const { build, store, fetchJson } = partedSetup();
+    await build().get('vod_all', 'u', true);
+    await flush();
+    expect(store.parted.has('xtream_cache_vod_all')).toBe(true);
+    await expect(build().get('vod_all', 'u', true)).resolves.toEqual(big(2500));
+    expect(fetchJson).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['59 minutes', 59 * 60_000, 0],
+    ['61 minutes', 61 * 60_000, 1],
+  ])(
+    'serves a parted entry written %s ago at once, refreshed only when stale',
+    async (_n, age, refreshes) => {
+      const { build, clock, fetchJson } = partedSetup();
+      await build().get('vod_all', 'u', true);
+      await flush();
+      clock.now += age;
+      fetchJson.mockClear();
+      fetchJson.mockResolvedValue(big(2100, 'b'));
+      await expect(build().get('vod_all', 'u', true)).resolves.toEqual(big(2500));
+      await flush();
+      expect(fetchJson).toHaveBeenCalledTimes(refreshes);
+    },
+  );
+
+  it('still restores an entry written as one JSON text, and keeps small lists as texts', async () => {
+    const { build, clock, store, fetchJson } = partedSetup();
+    store.data.set('xtream_cache_vod_old', entry(big(3000), clock.now));
+    await expect(build().get('vod_old', 'u', true)).resolves.toEqual(big(3000));
+    fetchJson.mockResolvedValue(big(1999));
+    await build().get('vod_small', 'u', true);
+    await flush();
+    expect(store.data.get('xtream_cache_vod_small')).toBe(entry(big(1999), clock.now));
+    expect(fetchJson).toHaveBeenCalledTimes(1);
+  });
+
+  it('counts a parted entry with a part missing as unreadable: a read warning, then the network', async () => {
+    const { build, store, logger, fetchJson } = partedSetup();
+    await build().get('vod_all', 'u', true);
+    await flush();
+    store.parted.get('xtream_cache_vod_all')?.parts.pop();
+    fetchJson.mockResolvedValue(['again']);
+    await expect(build().get('vod_all', 'u', true)).resolves.toEqual(['again']);
+    expect(logger.warnings()[0]).toMatch(/^\[Xtream Cache\] Read Error: .*incomplete \(2000 of 2500 items\)/);
+  });
+});

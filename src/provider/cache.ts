@@ -1,4 +1,4 @@
-import type { AsyncKeyValueStore, KeyValueStore, Logger } from '../platform/types';
+import type { AsyncKeyValueStore, KeyValueStore, Logger, PartedValue } from '../platform/types';
 import { errorText } from './redact';
 
 /** Every persistent entry lives under this prefix followed by its cache key. */
@@ -9,6 +9,15 @@ export const CACHE_TTL_MS = 3_600_000;
 export const READ_ERROR = '[Xtream Cache] Read Error:';
 export const WRITE_ERROR = '[Xtream Cache] Write Error (Quota exceeded?):';
 export const CLEAR_ERROR = '[Xtream Cache] Clear Error:';
+
+/**
+ * Lists at least this long are kept in structured parts of `PART_ITEMS` items where the store
+ * can (see `AsyncKeyValueStore.setParted`): restored part by part, without parsing a text of
+ * megabytes in one task. The entry is the same `{data, timestamp}` record: the head holds the
+ * timestamp and the list's length, the parts hold `data` in order.
+ */
+export const PARTED_MIN_ITEMS = 2000;
+export const PART_ITEMS = 1000;
 
 export interface CatalogCacheDeps {
   /** The persistent level: big texts, so an asynchronous store (IndexedDB in a browser). */
@@ -23,6 +32,18 @@ export interface CatalogCacheDeps {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The list a parted entry holds; throws when a part is missing or the lengths disagree. */
+function joinParts(key: string, stored: PartedValue): unknown[] {
+  const { head, parts } = stored;
+  const data: unknown[] = [];
+  for (const part of parts) for (const item of part) data.push(item);
+  if (parts.length !== head.parts || data.length !== head.length)
+    throw new Error(
+      `entry ${CACHE_KEY_PREFIX}${key} is incomplete (${data.length} of ${String(head.length)} items)`,
+    );
+  return data;
 }
 
 /** A JSON null is no value: it counts as a miss on both levels. */
@@ -108,11 +129,16 @@ export class CatalogCache {
     if (this.clearing) await this.clearing;
     let entry: { data: unknown; timestamp: unknown };
     try {
-      const text = await this.deps.store.get(CACHE_KEY_PREFIX + key);
-      if (text === undefined) return undefined;
-      const parsed: unknown = JSON.parse(text);
-      if (!isRecord(parsed)) throw new Error(`entry ${CACHE_KEY_PREFIX}${key} is not a record`);
-      entry = { data: parsed.data, timestamp: parsed.timestamp };
+      const { store } = this.deps;
+      const stored = store.getParted
+        ? await store.getParted(CACHE_KEY_PREFIX + key)
+        : await store.get(CACHE_KEY_PREFIX + key);
+      if (stored === undefined) return undefined;
+      if (typeof stored === 'string') {
+        const parsed: unknown = JSON.parse(stored);
+        if (!isRecord(parsed)) throw new Error(`entry ${CACHE_KEY_PREFIX}${key} is not a record`);
+        entry = { data: parsed.data, timestamp: parsed.timestamp };
+      } else entry = { data: joinParts(key, stored), timestamp: stored.head.timestamp };
     } catch (error) {
       this.deps.logger.warn(READ_ERROR, errorText(error));
       return undefined;
@@ -149,8 +175,19 @@ export class CatalogCache {
     if (this.clearing) await this.clearing;
     if (generation !== this.generation) return;
     try {
-      const text = JSON.stringify({ data: value, timestamp: this.deps.now() });
-      if (!(await this.deps.store.set(CACHE_KEY_PREFIX + key, text)))
+      const { store } = this.deps;
+      const timestamp = this.deps.now();
+      if (store.setParted && Array.isArray(value) && value.length >= PARTED_MIN_ITEMS) {
+        const parts: unknown[][] = [];
+        for (let i = 0; i < value.length; i += PART_ITEMS) parts.push(value.slice(i, i + PART_ITEMS));
+        if (!(await store.setParted(CACHE_KEY_PREFIX + key, { timestamp, length: value.length }, parts)))
+          throw new Error(
+            `the store refused ${CACHE_KEY_PREFIX}${key} (${value.length} items in ${parts.length} parts)`,
+          );
+        return;
+      }
+      const text = JSON.stringify({ data: value, timestamp });
+      if (!(await store.set(CACHE_KEY_PREFIX + key, text)))
         throw new Error(`the store refused ${CACHE_KEY_PREFIX}${key} (${text.length} characters)`);
     } catch (error) {
       this.deps.logger.warn(WRITE_ERROR, errorText(error));

@@ -194,6 +194,62 @@ describe('parseJsonReply', () => {
       expect(actualParse(text)).toEqual(referenceParse(text));
     }
   });
+
+  it.each([
+    // The last piece holds more than one element, or closes the list itself.
+    ['a number after the last object', '[{"a":1},{"b":2}, 3, {"c":"x'],
+    ['a list closed early, then more', '[{"a":1},{"b":2}], {"c":'],
+    ['a list closed early inside the last piece', '[{"a":1},{"b":[1]}]'],
+    // Text before the list that trim removes but JSON does not allow.
+    ['a byte-order mark before the list', '\ufeff[{"a":1},{"b":"x'],
+    ['a no-break space before the list', '\u00a0[{"a":1},{"b":"x'],
+    ['JSON blanks before and after', ' \n[{"a":1},{"b":"x \n'],
+    ['a cut right after the last object', '[{"a":1},{"b":2}'],
+    ['a cut right after a separator', '[{"a":1},{"b":2},'],
+    ['a cut right after the opening of the last object', '[{"a":1},{'],
+    ['a single object cut inside a string', '[{"a":"x'],
+    ['a damaged middle object and an intact end', '[{"a":1},{"b" 2},{"c":3}]'],
+    ['a damaged middle object and a cut end', '[{"a":1},{"b" 2},{"c":"x'],
+    ['a stray quote in the middle and a cut end', '[{"a":1},{"b":"x"y"},{"c":"x'],
+    ['a stray quote in the middle and an intact end', '[{"a":1},{"b":"x"y"},{"c":3}]'],
+    ['a closer missing in the middle', '[{"a":1},{"b":[2},{"c":"x'],
+    // A string that holds a piece which parses by itself: the scan must not step over it.
+    ['an empty object inside a string', '[{"a":1},{"b":"x},{},{y"},{"c":"q'],
+  ])('gives the plain rule for %s', (_name, text) => {
+    expect(actualParse(text)).toEqual(referenceParse(text));
+  });
+
+  /** A compact list with one element damaged in its middle: each damage a provider's panel makes. */
+  const middleDamages: Array<[string, (item: string) => string]> = [
+    ['stray quotes in a title', (item) => item.replace(/"name":"/, '"name":"El "Padrino" ')],
+    ['one stray quote', (item) => item.replace(/"name":"/, '"name":"Un "')],
+    ['a lost colon', (item) => item.replace('":', '" ')],
+    ['a raw line break in a string', (item) => item.replace(/"name":"/, '"name":"a\nb')],
+    ['a lost closing brace', (item) => item.slice(0, -1)],
+    ['a lost opening bracket', (item) => item.replace('[', '')],
+    ['a separator inside a string', (item) => item.replace(/"name":"/, '"name":"},{')],
+  ];
+
+  it.each(middleDamages)(
+    'gives the plain rule for a list with %s, intact or cut near its end',
+    (_name, damage) => {
+      const items = Array.from({ length: 9 }, (_, i) => ({
+        stream_id: i,
+        name: `Película "${i}" ñandú`,
+        category_ids: [i, i + 1],
+        plot: 'Dice: \\"hola\\" y se va.',
+      }));
+      const texts = items.map((item) => JSON.stringify(item));
+      texts[4] = damage(texts[4] ?? '');
+      const text = `[${texts.join(',')}]`;
+      const disagreements: number[] = [];
+      for (let cut = text.length; cut > text.length - 120; cut--) {
+        const part = text.slice(0, cut);
+        if (!isDeepStrictEqual(actualParse(part), referenceParse(part))) disagreements.push(cut);
+      }
+      expect(disagreements).toEqual([]);
+    },
+  );
 });
 
 describe('fetchJsonWithRetry', () => {

@@ -14,7 +14,8 @@ import { type LimitTimers, withinTimeLimit } from './timeLimit';
  * Catalogue replies can be lists of tens of megabytes, and a reply cut off in transfer is
  * repaired rather than fetched again: first by closing what was left open, then by keeping the
  * intact objects of the list. The intact case must cost no more than a plain `JSON.parse`, and
- * the repairs only a few parses more, so the scans here are single linear passes over char codes.
+ * a repair about one parse more than that, so the scans here are single linear passes over char
+ * codes, the big text is parsed in slices (no copy) and never has closing text appended to it.
  */
 
 const QUOTE = 0x22;
@@ -38,21 +39,24 @@ function isJsonSpace(code: number): boolean {
   return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
 }
 
-/** The scan of `closeTruncatedJson`, from `start` with `closers` already open. */
-function scanTruncated(text: string, start = 0, closers: number[] = []): TruncationScan {
-  const length = text.length;
-  let lastSignificant = -1;
-  let i = start;
-  while (i < length) {
+/**
+ * Goes on with the scan of `closeTruncatedJson` from `from` while below `to` (a string that
+ * runs past `to` is followed to its end) and returns where it stopped. `inString` is set only
+ * when a string never closes, so the scan then stands at the end of the text.
+ */
+function scanRange(text: string, from: number, to: number, scan: TruncationScan): number {
+  const { closers } = scan;
+  let i = from;
+  while (i < to) {
     const code = text.charCodeAt(i);
     if (code === QUOTE) {
       // Jump from quote to quote: a quote ends the string unless an odd run of backslashes
       // precedes it (each backslash escapes the character after it, starting from the
       // opening quote, so only the parity of the run just before the quote matters).
-      let from = i + 1;
+      let next = i + 1;
       let end = -1;
       while (true) {
-        const quote = text.indexOf('"', from);
+        const quote = text.indexOf('"', next);
         if (quote === -1) break;
         let k = quote - 1;
         while (k > i && text.charCodeAt(k) === BACKSLASH) k--;
@@ -60,20 +64,30 @@ function scanTruncated(text: string, start = 0, closers: number[] = []): Truncat
           end = quote;
           break;
         }
-        from = quote + 1;
+        next = quote + 1;
       }
-      lastSignificant = QUOTE;
-      if (end === -1) return { inString: true, closers, lastSignificant };
+      scan.lastSignificant = QUOTE;
+      if (end === -1) {
+        scan.inString = true;
+        return text.length;
+      }
       i = end + 1;
       continue;
     }
     if (code === OPEN_BRACE) closers.push(CLOSE_BRACE);
     else if (code === OPEN_BRACKET) closers.push(CLOSE_BRACKET);
     else if (code === CLOSE_BRACE || code === CLOSE_BRACKET) closers.pop();
-    if (!isJsonSpace(code)) lastSignificant = code;
+    if (!isJsonSpace(code)) scan.lastSignificant = code;
     i++;
   }
-  return { inString: false, closers, lastSignificant };
+  return i;
+}
+
+/** The scan of `closeTruncatedJson`, from `start` with `closers` already open. */
+function scanTruncated(text: string, start = 0, closers: number[] = []): TruncationScan {
+  const scan: TruncationScan = { inString: false, closers, lastSignificant: -1 };
+  scanRange(text, start, text.length, scan);
+  return scan;
 }
 
 function closingSuffix(scan: TruncationScan): string {
@@ -116,12 +130,12 @@ function skipSpaceBackwards(text: string, index: number): number {
 }
 
 /**
- * A cheap guess of the closing suffix for the usual damaged reply, a list of objects cut inside
- * its last object: take the last "}" "," "{" near the end as the boundary between two items of
- * the top-level list and scan only from there. The guess is trusted only when the completed
- * text parses, and then it is the suffix of the full scan: a valid completion made of an
- * optional quote and closers must close exactly the string and the containers the text left
- * open, which is what the full scan computes for any text that has a valid completion.
+ * A cheap guess of the closing suffix for a list cut inside its last element: take the last "}"
+ * "," "{" near the end as the boundary between two items of the top-level list and scan only
+ * from there. The guess is trusted only when the completed text parses, and then it is the
+ * suffix of the full scan: a valid completion made of an optional quote and closers must close
+ * exactly the string and the containers the text left open, which is what the full scan
+ * computes for any text that has a valid completion.
  */
 function guessedSuffix(text: string): string | null {
   if (!text.trimStart().startsWith('[')) return null;
@@ -143,7 +157,7 @@ function guessedSuffix(text: string): string | null {
 }
 
 /** `JSON.parse(closeTruncatedJson(text))`, without the full scan or a parse that must fail when it can. */
-function parseClosed(text: string): { ok: true; value: unknown } | { ok: false } {
+function parseClosed(text: string): Parsed {
   const guess = guessedSuffix(text);
   if (guess !== null) {
     const parsed = tryParse(text + guess);
@@ -161,11 +175,9 @@ export interface SalvagedList {
   pieces: number;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+type Parsed = { ok: true; value: unknown } | { ok: false };
 
-function tryParse(text: string): { ok: true; value: unknown } | { ok: false } {
+function tryParse(text: string): Parsed {
   try {
     return { ok: true, value: JSON.parse(text) };
   } catch {
@@ -173,7 +185,91 @@ function tryParse(text: string): { ok: true; value: unknown } | { ok: false } {
   }
 }
 
-const OBJECT_SEPARATOR = /}\s*,\s*{/g;
+/** The white space of `\s` and `String.prototype.trim`, which the list split and trim use. */
+const SPACE = /\s/;
+
+function isTrimSpace(code: number): boolean {
+  return code <= 0x7f
+    ? isJsonSpace(code) || code === 0x0b || code === 0x0c
+    : SPACE.test(String.fromCharCode(code));
+}
+
+/**
+ * A list of objects split the way `salvageObjectList` splits it. Piece i is
+ * `trimmed.slice(from[i], to[i])`: in the text, the separator's "}" and "{" are exactly the
+ * braces the rule puts back on each piece, so every piece is a slice and nothing is copied.
+ */
+interface ObjectListSplit {
+  trimmed: string;
+  /** Where `trimmed` begins in the text. */
+  offset: number;
+  from: number[];
+  to: number[];
+  /** Whether the text before the list and the blanks of every separator are all JSON white space. */
+  plainBlanks: boolean;
+}
+
+/**
+ * Splits at every "}", optional blanks, ",", optional blanks, "{" inside the list without its
+ * first and last character, like the regular expression /}\s*,\s*{/g would (one pass with
+ * `indexOf`, which is several times faster on a big text). Null when it is not a list of objects.
+ */
+function splitObjectList(text: string): ObjectListSplit | null {
+  const trimmed = text.trim();
+  if (!trimmed.startsWith('[{')) return null;
+  const offset = text.length - text.trimStart().length;
+  let plainBlanks = true;
+  for (let k = 0; k < offset; k++) if (!isJsonSpace(text.charCodeAt(k))) plainBlanks = false;
+  // The separators lie in trimmed[1, bodyEnd), the list without its brackets.
+  const bodyEnd = trimmed.length - 1;
+  const from = [1];
+  const to: number[] = [];
+  let close = trimmed.indexOf('}', 1);
+  while (close !== -1 && close < bodyEnd) {
+    let k = close + 1;
+    let plain = true;
+    while (k < bodyEnd && isTrimSpace(trimmed.charCodeAt(k))) {
+      if (!isJsonSpace(trimmed.charCodeAt(k))) plain = false;
+      k++;
+    }
+    if (k < bodyEnd && trimmed.charCodeAt(k) === COMMA) {
+      k++;
+      while (k < bodyEnd && isTrimSpace(trimmed.charCodeAt(k))) {
+        if (!isJsonSpace(trimmed.charCodeAt(k))) plain = false;
+        k++;
+      }
+      if (k < bodyEnd && trimmed.charCodeAt(k) === OPEN_BRACE) {
+        to.push(close + 1);
+        from.push(k);
+        if (!plain) plainBlanks = false;
+        close = trimmed.indexOf('}', k + 1);
+        continue;
+      }
+    }
+    close = trimmed.indexOf('}', close + 1);
+  }
+  to.push(bodyEnd);
+  return { trimmed, offset, from, to, plainBlanks };
+}
+
+/** Which pieces parsed, and the values of those that did, in the order of the text. */
+interface ParsedPieces {
+  ok: Uint8Array;
+  items: unknown[];
+}
+
+function parsePieces(split: ObjectListSplit): ParsedPieces {
+  const { trimmed, from, to } = split;
+  const ok = new Uint8Array(from.length);
+  const items: unknown[] = [];
+  for (let i = 0; i < from.length; i++) {
+    try {
+      items.push(JSON.parse(trimmed.slice(from[i], to[i])));
+      ok[i] = 1;
+    } catch {}
+  }
+  return { ok, items };
+}
 
 /**
  * Keeps the intact objects of a damaged list of flat objects. The list (without its first and
@@ -182,48 +278,90 @@ const OBJECT_SEPARATOR = /}\s*,\s*{/g;
  * every piece that parses is kept. Null when the text is not a list of objects.
  */
 export function salvageObjectList(text: string): SalvagedList | null {
-  const trimmed = text.trim();
-  if (!trimmed.startsWith('[{')) return null;
-  const body = trimmed.slice(1, -1);
-  // Piece i is body[starts[i], ends[i]); ends[i] is the "}" of the separator after it.
-  const starts = [0];
-  const ends: number[] = [];
-  OBJECT_SEPARATOR.lastIndex = 0;
-  for (let match = OBJECT_SEPARATOR.exec(body); match !== null; match = OBJECT_SEPARATOR.exec(body)) {
-    ends.push(match.index);
-    starts.push(OBJECT_SEPARATOR.lastIndex);
-  }
-  ends.push(body.length);
-  const pieces = starts.length;
-  const last = pieces - 1;
+  const split = splitObjectList(text);
+  if (split === null) return null;
+  return { items: parsePieces(split).items, pieces: split.from.length };
+}
 
-  // Usually only the last object is damaged: parse everything before it at once. When that
-  // gives exactly one object per piece, every separator was a boundary between top-level
-  // objects, so each piece is exactly one element's text and parses to that element.
-  if (pieces >= 2) {
-    const lastBoundary = ends[last - 1] ?? 0;
-    const head = tryParse(`${trimmed.slice(0, lastBoundary + 2)}]`);
-    if (
-      head.ok &&
-      Array.isArray(head.value) &&
-      head.value.length === last &&
-      head.value.every(isPlainObject)
-    ) {
-      const items: unknown[] = head.value;
-      const tail = tryParse(`{${body.slice(starts[last])}`);
-      if (tail.ok) items.push(tail.value);
-      return { items, pieces };
+/**
+ * The scan of `closeTruncatedJson` over a split list, stepping over every piece that parsed:
+ * a valid object leaves the scan as it found it (its brackets balance, its strings close), so
+ * only the separators, the damaged pieces and the end are read character by character.
+ */
+function scanSplit(text: string, split: ObjectListSplit, pieces: ParsedPieces): TruncationScan {
+  const scan: TruncationScan = { inString: false, closers: [], lastSignificant: -1 };
+  const { offset, from, to } = split;
+  let pos = 0;
+  for (let i = 0; i < from.length; i++) {
+    const start = offset + (from[i] ?? 0);
+    const end = offset + (to[i] ?? 0);
+    if (pos < start) pos = scanRange(text, pos, start, scan);
+    if (pos === start && pieces.ok[i] === 1) {
+      pos = end;
+      scan.lastSignificant = CLOSE_BRACE;
+    } else if (pos < end) pos = scanRange(text, pos, end, scan);
+  }
+  if (pos < text.length) scanRange(text, pos, text.length, scan);
+  return scan;
+}
+
+/**
+ * The three rules in turn for a list of objects whose plain parse failed (or could not succeed):
+ * closed and parsed, else its intact pieces. Each piece is parsed once, as a slice, and serves
+ * both rules: when every piece but the last parsed and the blanks are JSON's, the text up to the
+ * last piece is a valid list prefix of exactly those objects, so the closed text parses when
+ * "[" followed by the last piece, the rest and the suffix does, and gives those objects
+ * followed by what that gives.
+ */
+function repairObjectList(text: string, split: ObjectListSplit, logger: Logger): Parsed {
+  const pieces = parsePieces(split);
+  const count = split.from.length;
+  const last = count - 1;
+  const suffix = usefulSuffix(scanSplit(text, split, pieces));
+  if (suffix !== null) {
+    let headIntact = split.plainBlanks;
+    for (let i = 0; headIntact && i < last; i++) headIntact = pieces.ok[i] === 1;
+    if (headIntact) {
+      const tail = tryParse(`[${text.slice(split.offset + (split.from[last] ?? 0))}${suffix}`);
+      if (tail.ok && Array.isArray(tail.value)) {
+        const head = pieces.items.slice(0, last);
+        for (const value of tail.value) head.push(value);
+        return { ok: true, value: head };
+      }
+    } else {
+      const closed = tryParse(text + suffix);
+      if (closed.ok) return closed;
     }
   }
+  logger.warn(`[XTREAM] damaged list: kept ${pieces.items.length} of ${count} items`);
+  return pieces.items.length > 0 ? { ok: true, value: pieces.items } : { ok: false };
+}
 
-  const items: unknown[] = [];
-  for (let i = 0; i < pieces; i++) {
-    const inner = body.slice(starts[i], ends[i]);
-    const piece = `${i > 0 ? '{' : ''}${inner}${i < last ? '}' : ''}`;
-    const parsed = tryParse(piece);
-    if (parsed.ok) items.push(parsed.value);
+/**
+ * Whether the end of the text shows that it cannot be complete: a list that does not end in
+ * "]", an object that does not end in "}". Such a text is repaired without trying it first.
+ */
+function cannotBeComplete(text: string): boolean {
+  let first = 0;
+  while (first < text.length && isJsonSpace(text.charCodeAt(first))) first++;
+  let end = text.length - 1;
+  while (end > first && isJsonSpace(text.charCodeAt(end))) end--;
+  if (end <= first) return false;
+  const opening = text.charCodeAt(first);
+  const closing = text.charCodeAt(end);
+  return (
+    (opening === OPEN_BRACKET && closing !== CLOSE_BRACKET) ||
+    (opening === OPEN_BRACE && closing !== CLOSE_BRACE)
+  );
+}
+
+function parseError(text: string): unknown {
+  try {
+    JSON.parse(text);
+  } catch (error) {
+    return error;
   }
-  return { items, pieces };
+  return new SyntaxError('Unexpected end of JSON input');
 }
 
 /**
@@ -231,18 +369,19 @@ export function salvageObjectList(text: string): SalvagedList | null {
  * objects of a damaged list. Throws the error of the first parse when all three fail.
  */
 export function parseJsonReply(text: string, logger: Logger): unknown {
-  try {
-    return JSON.parse(text);
-  } catch (error) {
-    const closed = parseClosed(text);
-    if (closed.ok) return closed.value;
-    const salvaged = salvageObjectList(text);
-    if (salvaged !== null) {
-      logger.warn(`[XTREAM] damaged list: kept ${salvaged.items.length} of ${salvaged.pieces} items`);
-      if (salvaged.items.length > 0) return salvaged.items;
+  let firstError: unknown = null;
+  if (!cannotBeComplete(text)) {
+    try {
+      return JSON.parse(text);
+    } catch (error) {
+      firstError = error;
     }
-    throw error;
   }
+  const split = splitObjectList(text);
+  const repaired = split !== null ? repairObjectList(text, split, logger) : parseClosed(text);
+  if (repaired.ok) return repaired.value;
+  // The first parse was not tried when the end showed it would fail: its error is made now.
+  throw firstError ?? parseError(text);
 }
 
 export interface FetchJsonDeps {

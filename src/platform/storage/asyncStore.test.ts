@@ -163,3 +163,53 @@ describe('IndexedDB async store over a database that does not answer', () => {
     expect(await outcomeNow(answer)).toEqual({ settled: true, value: undefined });
   });
 });
+
+describe('IndexedDB async store with parted values', () => {
+  function partedStore() {
+    const idb = createFakeIndexedDb();
+    const store = createIndexedDbAsyncStore({ indexedDB: idb.factory, keyRange: idb.keyRange });
+    const records = () => idb.data.get('telvoria/kv') ?? new Map<string, unknown>();
+    return { idb, store, records };
+  }
+
+  it('writes the head under the key and the parts beside it, and reads them back in order', async () => {
+    const { store, records } = partedStore();
+    expect(await store.setParted?.('xtream_cache_vod_all', { timestamp: 5, length: 3 }, [[1, 2], [3]])).toBe(
+      true,
+    );
+    expect(await store.getParted?.('xtream_cache_vod_all')).toEqual({
+      head: { timestamp: 5, length: 3, parts: 2 },
+      parts: [[1, 2], [3]],
+    });
+    expect(records().size).toBe(3);
+    // The parts are the store's own: listed keys are the entries only, and a text reads as before.
+    expect(await store.keys()).toEqual(['xtream_cache_vod_all']);
+    expect(await store.get('xtream_cache_vod_all')).toBeUndefined();
+    await store.set('xtream_cache_live', 'text');
+    expect(await store.getParted?.('xtream_cache_live')).toBe('text');
+    expect(await store.getParted?.('xtream_cache_none')).toBeUndefined();
+  });
+
+  it.each<[string, (store: AsyncKeyValueStore) => Promise<unknown>]>([
+    [
+      'a shorter parted value',
+      (store) => store.setParted?.('k', { timestamp: 6 }, [[9]]) ?? Promise.resolve(),
+    ],
+    ['a text', (store) => store.set('k', 'text')],
+    ['a delete', (store) => store.delete('k')],
+  ])('drops every old part when %s replaces the entry', async (_name, replace) => {
+    const { store, records } = partedStore();
+    await store.setParted?.('k', { timestamp: 5 }, [[1], [2], [3]]);
+    await store.setParted?.('k2', { timestamp: 5 }, [[7]]);
+    await replace(store);
+    const left = [...records().keys()].filter((key) => key.startsWith('k\u0000'));
+    expect(left).toEqual(_name === 'a shorter parted value' ? ['k\u00000'] : []);
+    expect(records().has('k2\u00000')).toBe(true);
+  });
+
+  it('offers no parted values where the database has no key ranges', () => {
+    const store = createIndexedDbAsyncStore({ indexedDB: createFakeIndexedDb().factory });
+    expect(store.setParted).toBeUndefined();
+    expect(store.getParted).toBeUndefined();
+  });
+});

@@ -1,4 +1,4 @@
-import type { AsyncKeyValueStore, Logger } from '../types';
+import type { AsyncKeyValueStore, Logger, PartedValue } from '../types';
 import { isStorageTimeout, type StorageTimers, withinLimit } from './deadline';
 
 export interface IndexedDbStoreOptions {
@@ -8,6 +8,11 @@ export interface IndexedDbStoreOptions {
   storeName?: string;
   /** Where the one "stopped answering" warning goes; none when absent. */
   logger?: Logger;
+  /**
+   * Key ranges of this IndexedDB (the page's `IDBKeyRange` unless told); without them the store
+   * keeps texts only and offers no parted values.
+   */
+  keyRange?: Pick<typeof IDBKeyRange, 'bound'>;
   /** The wait limit's timers and length (the storage defaults unless a test sets them). */
   timers?: StorageTimers;
   waitMs?: number;
@@ -37,6 +42,28 @@ function committed(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/**
+ * The parts of a parted value live beside its key, under the key, a NUL and the part's number:
+ * no text key holds a NUL, so they never meet another entry, and one key range holds them all.
+ */
+export function partKey(key: string, index: number): string {
+  return `${key}\u0000${index}`;
+}
+
+function isPartKey(key: string): boolean {
+  return key.includes('\u0000');
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The head of a parted value says how many parts follow it. */
+function partCount(head: Record<string, unknown>): number {
+  const parts = head.parts;
+  return typeof parts === 'number' && Number.isInteger(parts) && parts >= 0 ? parts : 0;
+}
+
 class StoreStalledError extends Error {
   constructor() {
     super('IndexedDB stopped answering');
@@ -59,6 +86,11 @@ export function createIndexedDbAsyncStore(options: IndexedDbStoreOptions): Async
   const dbName = options.dbName ?? 'telvoria';
   const storeName = options.storeName ?? 'kv';
   const limit = { timers: options.timers, waitMs: options.waitMs };
+  const ranges = options.keyRange ?? (typeof IDBKeyRange === 'undefined' ? undefined : IDBKeyRange);
+  /** Removes the parts of a parted value under `key`, if the store keeps any. */
+  const dropParts = (store: IDBObjectStore, key: string) => {
+    if (ranges) store.delete(ranges.bound(`${key}\u0000`, `${key}\u0001`, false, true));
+  };
   let opening: Promise<IDBDatabase> | null = null;
   let stalled = false;
   let warned = false;
@@ -128,7 +160,51 @@ export function createIndexedDbAsyncStore(options: IndexedDbStoreOptions): Async
     return true;
   }
 
-  return {
+  /**
+   * The head, then every part, each its own request in one transaction: each part is rebuilt
+   * in its own task, so a big list never holds the page for the whole of its restore.
+   */
+  async function readParted(key: string): Promise<PartedValue | string | undefined> {
+    const db = await database();
+    const store = db.transaction(storeName, 'readonly').objectStore(storeName);
+    const work = settle(store.get(key)).then(async (value: unknown) => {
+      if (typeof value === 'string') return value;
+      if (!isRecord(value)) return undefined;
+      const requests: Promise<unknown>[] = [];
+      for (let i = 0; i < partCount(value); i++) requests.push(settle(store.get(partKey(key, i))));
+      const parts = await Promise.all(requests);
+      return { head: value, parts: parts.map((part) => (Array.isArray(part) ? part : [])) };
+    });
+    return bounded(work, 'IndexedDB read');
+  }
+
+  /**
+   * One transaction: the old parts go, then each part is written from the success of the one
+   * before (so each is copied in its own task, and the transaction stays open), the head last.
+   */
+  async function writeParted(
+    key: string,
+    head: Record<string, unknown>,
+    parts: unknown[][],
+  ): Promise<boolean> {
+    const db = await database();
+    const tx = db.transaction(storeName, 'readwrite');
+    const store = tx.objectStore(storeName);
+    dropParts(store, key);
+    let next = 0;
+    const putNext = () => {
+      if (next < parts.length) {
+        const request = store.put(parts[next], partKey(key, next));
+        next++;
+        request.onsuccess = putNext;
+      } else store.put({ ...head, parts: parts.length }, key);
+    };
+    putNext();
+    await bounded(committed(tx), 'IndexedDB write');
+    return true;
+  }
+
+  const store: AsyncKeyValueStore = {
     async get(key) {
       try {
         const value: unknown = await read((store) => store.get(key));
@@ -137,48 +213,85 @@ export function createIndexedDbAsyncStore(options: IndexedDbStoreOptions): Async
         return undefined;
       }
     },
-    set: (key, value) => write((store) => store.put(value, key)).catch(() => false),
-    delete: (key) => write((store) => store.delete(key)).catch(() => false),
+    set: (key, value) =>
+      write((store) => {
+        dropParts(store, key);
+        store.put(value, key);
+      }).catch(() => false),
+    delete: (key) =>
+      write((store) => {
+        dropParts(store, key);
+        store.delete(key);
+      }).catch(() => false),
     async keys() {
       try {
         const keys = await read((store) => store.getAllKeys());
-        return keys.filter((key): key is string => typeof key === 'string');
+        return keys.filter((key): key is string => typeof key === 'string' && !isPartKey(key));
       } catch {
         return [];
       }
     },
     clear: () => write((store) => store.clear()).catch(() => false),
   };
+  if (ranges) {
+    store.setParted = (key, head, parts) => writeParted(key, head, parts).catch(() => false);
+    store.getParted = (key) => readParted(key).catch(() => undefined);
+  }
+  return store;
 }
 
 export interface MemoryAsyncStore extends AsyncKeyValueStore {
   readonly data: Map<string, string>;
+  /** What `setParted` wrote, when the store was made with `parted`. */
+  readonly parted: Map<string, PartedValue>;
   /** While set, every operation answers its failure value. */
   fail: boolean;
 }
 
-export function createMemoryAsyncStore(initial: Record<string, string> = {}): MemoryAsyncStore {
+export function createMemoryAsyncStore(
+  initial: Record<string, string> = {},
+  options: { parted?: boolean } = {},
+): MemoryAsyncStore {
   const data = new Map(Object.entries(initial));
+  const parted = new Map<string, PartedValue>();
   const store: MemoryAsyncStore = {
     data,
+    parted,
     fail: false,
     get: async (key) => (store.fail ? undefined : data.get(key)),
     async set(key, value) {
       if (store.fail) return false;
+      parted.delete(key);
       data.set(key, value);
       return true;
     },
     async delete(key) {
       if (store.fail) return false;
+      parted.delete(key);
       data.delete(key);
       return true;
     },
-    keys: async () => (store.fail ? [] : [...data.keys()]),
+    keys: async () => (store.fail ? [] : [...data.keys(), ...parted.keys()]),
     async clear() {
       if (store.fail) return false;
       data.clear();
+      parted.clear();
       return true;
     },
   };
+  if (options.parted) {
+    // Copies, as a structured store keeps them: later changes of the caller's list do not reach it.
+    store.setParted = async (key, head, parts) => {
+      if (store.fail) return false;
+      data.delete(key);
+      parted.set(key, structuredClone({ head: { ...head, parts: parts.length }, parts }));
+      return true;
+    };
+    store.getParted = async (key) => {
+      if (store.fail) return undefined;
+      const value = parted.get(key);
+      return value === undefined ? data.get(key) : structuredClone(value);
+    };
+  }
   return store;
 }

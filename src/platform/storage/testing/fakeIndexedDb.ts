@@ -27,6 +27,8 @@ export type FakeIdbFault =
 
 export interface FakeIndexedDb {
   factory: IDBFactory;
+  /** Its key ranges (bounds on text keys), for the store's `keyRange` option. */
+  keyRange: Pick<typeof IDBKeyRange, 'bound'>;
   /** "database/store" → records. */
   readonly data: Map<string, Map<string, unknown>>;
   fault: FakeIdbFault;
@@ -61,6 +63,24 @@ function afterIdle(run: () => void, ticks = 30): void {
   else later(() => afterIdle(run, ticks - 1));
 }
 
+interface FakeRange {
+  lower: string;
+  upper: string;
+  lowerOpen: boolean;
+  upperOpen: boolean;
+}
+
+function inRange(key: string, range: FakeRange): boolean {
+  const aboveLower = range.lowerOpen ? key > range.lower : key >= range.lower;
+  const belowUpper = range.upperOpen ? key < range.upper : key <= range.upper;
+  return aboveLower && belowUpper;
+}
+
+const keyRange = {
+  bound: (lower: string, upper: string, lowerOpen = false, upperOpen = false) =>
+    ({ lower, upper, lowerOpen, upperOpen }) as unknown as IDBKeyRange,
+} as Pick<typeof IDBKeyRange, 'bound'>;
+
 function request(): FakeRequest {
   return { result: undefined, error: null, onsuccess: null, onerror: null };
 }
@@ -71,6 +91,7 @@ export function createFakeIndexedDb(fault: FakeIdbFault = 'none'): FakeIndexedDb
   const hung: Array<() => void> = [];
   const fake: FakeIndexedDb = {
     factory: undefined as unknown as IDBFactory,
+    keyRange,
     data,
     fault,
     opens: 0,
@@ -158,9 +179,10 @@ export function createFakeIndexedDb(fault: FakeIdbFault = 'none'): FakeIndexedDb
                   map.set(key, value);
                   return key;
                 }, true),
-              delete: (key: string) =>
+              delete: (key: string | FakeRange) =>
                 answer(() => {
-                  map.delete(key);
+                  if (typeof key === 'string') map.delete(key);
+                  else for (const k of [...map.keys()]) if (inRange(k, key)) map.delete(k);
                 }, true),
               clear: () => answer(() => map.clear(), true),
               getAllKeys: () => answer(() => [...map.keys()]),
