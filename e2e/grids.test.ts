@@ -40,7 +40,10 @@ test.describe('catalogue grids', () => {
     await expect(page).toHaveURL(/\/$/);
     await navigateInApp(page, '/series');
     await expect(page.locator('[data-focus-key="SERIES_0"]')).toBeVisible();
-    expect(await demo.requests()).toEqual(first);
+    // Home asks the infos of its new hero's candidates on every visit; nothing else is asked.
+    const { get_vod_info: _before, ...firstLists } = first;
+    const { get_vod_info: _after, ...secondLists } = await demo.requests();
+    expect(secondLists).toEqual(firstLists);
   });
 
   test('the render limit grows by 50 near the end and falls back to 50 on a tab change', async ({

@@ -208,6 +208,9 @@ export async function startSignedIn(page: Page): Promise<void> {
 export async function navigateInApp(page: Page, path: string, state: unknown = null): Promise<void> {
   await page.waitForFunction(() => typeof window.__telvoriaNavigate === 'function');
   await page.evaluate(([p, s]) => window.__telvoriaNavigate?.(p as string, s), [path, state] as const);
+  // The router keeps the screen before on show while the next one's code loads: once the
+  // home screen has given way, its elements (its "HERO_PLAY" among them) are no longer there.
+  if (!/^\/(?:[?#]|$)/.test(path)) await expect(page.getByTestId('home')).toHaveCount(0);
 }
 
 /** Opens "/" signed in with the demo account, past the start-up splash. */
@@ -215,6 +218,37 @@ export async function openSignedIn(page: Page): Promise<void> {
   await startSignedIn(page);
   await page.goto('/');
   await splashGone(page);
+  await homeToHeader(page);
+}
+
+/**
+ * Once the home screen has loaded and placed the focus on its content, moves it up into the
+ * header, where a viewer (and every test of another screen) sets off from. A home screen still
+ * loading leaves the focus in the header, and so does one that took nothing.
+ */
+export async function homeToHeader(page: Page): Promise<void> {
+  const focused = () =>
+    page.evaluate(
+      () => document.querySelector('[data-focused="true"]')?.getAttribute('data-focus-key') ?? null,
+    );
+  const ready = await page
+    .waitForSelector('[data-testid="home"][data-ready="true"]', { state: 'attached', timeout: 15_000 })
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!ready) return;
+  // The entry point hands the focus on after a zero-delay timer.
+  await expect
+    .poll(focused)
+    .not.toBe('CONTENT_ENTRY')
+    .catch(() => {});
+  for (let i = 0; i < 6; i++) {
+    const key = await focused();
+    if (key?.startsWith('MENU_') || key?.startsWith('HEADER_')) return;
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(focused).not.toBe(key);
+  }
 }
 
 /** Waits until the start-up splash has gone. */

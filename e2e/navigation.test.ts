@@ -215,6 +215,8 @@ test.describe('back never leaves the application by accident', () => {
     await remote.press('back');
     await expect(page).toHaveURL(/\/$/);
     await expect(page.getByTestId('tv-layout')).toBeVisible();
+    // The home screen's code loads while the grid is still shown: back goes to the screen on show.
+    await expect(page.getByTestId('home')).toBeVisible();
     await remote.press('back');
     await expect(page.getByText('¿Estás seguro de que quieres salir?')).toBeVisible();
   });

@@ -80,7 +80,7 @@ test.describe('cold start and sign-in', () => {
     await fillForm(page, remote, SECRET_USER, SECRET_PASSWORD, true);
     await remote.press('ok');
     await expect(page).toHaveURL(/\/$/);
-    await expect(page.getByRole('heading', { name: 'Inicio' })).toBeVisible();
+    await expect(page.getByTestId('home')).toBeVisible();
 
     // No credential is readable in clear from the page's storage.
     const stored = await page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
@@ -90,7 +90,7 @@ test.describe('cold start and sign-in', () => {
     await expect(page).toHaveURL(/\/$/);
     await waitForSplashToGo(page);
     await expect(page).toHaveURL(/\/$/);
-    await expect(page.getByRole('heading', { name: 'Inicio' })).toBeVisible();
+    await expect(page.getByTestId('home')).toBeVisible();
 
     // Signed out again, the remembered credentials fill the form and the focus waits on "CONTINUAR".
     await forgetSignIn(page);

@@ -21,14 +21,14 @@ export function channelId(c: Channel): number {
 
 export function artUrls(base: string) {
   return {
-    moviePoster: (m: Movie) => (m.art === 'none' ? '' : `${base}/art/poster/movie/${movieId(m)}.svg`),
-    movieBackdrops: (m: Movie) => [1, 2].map((n) => `${base}/art/backdrop/movie/${movieId(m)}-${n}.svg`),
-    seriesCover: (s: Series) => (s.art === 'none' ? '' : `${base}/art/poster/series/${seriesId(s)}.svg`),
+    moviePoster: (m: Movie) => (m.art === 'none' ? '' : `${base}/art/poster/movie/${movieId(m)}.png`),
+    movieBackdrops: (m: Movie) => [1, 2].map((n) => `${base}/art/backdrop/movie/${movieId(m)}-${n}.png`),
+    seriesCover: (s: Series) => (s.art === 'none' ? '' : `${base}/art/poster/series/${seriesId(s)}.png`),
     seriesBackdrops: (s: Series) =>
-      [1, 2, 3].map((n) => `${base}/art/backdrop/series/${seriesId(s)}-${n}.svg`),
+      [1, 2, 3].map((n) => `${base}/art/backdrop/series/${seriesId(s)}-${n}.png`),
     seasonCover: (s: Series, season: number) => `${base}/art/season/${seriesId(s)}-${season}.svg`,
     logo: (c: Channel) => (c.icon === 'none' ? '' : `${base}/art/logo/${channelId(c)}.svg`),
-    still: (e: Episode) => (e.hasStill ? `${base}/art/still/${e.id}.svg` : ''),
+    still: (e: Episode) => (e.hasStill ? `${base}/art/still/${e.id}.png` : ''),
   };
 }
 export type ArtUrls = ReturnType<typeof artUrls>;
@@ -68,6 +68,14 @@ export function vodStreamRecord(m: Movie, art: ArtUrls): JsonObject {
   return r;
 }
 
+/** The video size a movie's info states, by its position; null states none. */
+const VIDEO_SIZES: readonly (readonly [number, number] | null)[] = [
+  [3840, 2160],
+  [1920, 1080],
+  [1280, 720],
+  null,
+];
+
 export function vodInfoReply(m: Movie, art: ArtUrls): JsonObject {
   const info: JsonObject = {
     kinopoisk_url: '',
@@ -91,10 +99,12 @@ export function vodInfoReply(m: Movie, art: ArtUrls): JsonObject {
   };
   const backdrop = backdropField(m.backdrops, art.movieBackdrops(m));
   if (backdrop !== undefined) info.backdrop_path = backdrop;
+  // Panels describe the video of most titles, at sizes from HD to 4K, and of some not at all.
+  const video = VIDEO_SIZES[m.index % VIDEO_SIZES.length];
+  if (video) info.video = { codec_name: 'h264', profile: 'Main', width: video[0], height: video[1] };
   Object.assign(info, {
     duration_secs: m.durationSecs,
     duration: hms(m.durationSecs),
-    video: { codec_name: 'h264', profile: 'Main', width: 320, height: 180 },
     audio: { codec_name: 'aac', sample_rate: '44100', channels: 2 },
     bitrate: 158,
     rating: m.rating === '' ? '' : m.rating,

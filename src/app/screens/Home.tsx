@@ -1,6 +1,1 @@
-import { Placeholder } from '../Placeholder';
-
-/** Route placeholder until the screen is built. */
-export function Home() {
-  return <Placeholder title="Inicio" />;
-}
+export { Home } from '../../browse/home/Home';
