@@ -67,6 +67,32 @@ describe('loading', () => {
     expect(screen.getByRole('tab', { name: 'Principales' })).toHaveAttribute('aria-selected', 'true');
   });
 
+  it('shows the first tab at once and the genres after its frame, keeping its cards and what the viewer did', async () => {
+    let answer: (items: unknown) => void = () => {};
+    const items = new Promise((resolve) => {
+      answer = resolve;
+    });
+    const h = await open({ replies: { categories: CATEGORIES, items } });
+    const again: string[] = [];
+    setCardRenderListener((key, before) => {
+      if (before) again.push(key);
+    });
+    await act(async () => {
+      answer(mixed(500));
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    });
+    expect(tabLabels()).toEqual(['Principales']);
+    expect(h.cardKeys()).toHaveLength(50);
+    // Within 15 of the end: the render limit grows before the other tabs come.
+    act(() => h.manager.setFocus('MOVIE_40'));
+    await settle();
+    expect(tabLabels()).toEqual(['Principales', 'Acción', 'Comedia']);
+    expect(selectedTab()).toEqual(['Principales']);
+    expect(h.focusId()).toBe('MOVIE_40');
+    expect(again).toEqual([]);
+    expect(await reachable(h, 'MOVIE_99')).toBe(true);
+  });
+
   it('asks nothing without a signed-in user and keeps the placeholders', async () => {
     const h = await open({ signedIn: false, replies: { categories: CATEGORIES, items: titles(3) } });
     expect(h.source.getVodCategories).not.toHaveBeenCalled();

@@ -43,6 +43,13 @@ function firstOf(tabs: CatalogueTab[]): Selection {
   return { tabs, id: tabs[0]?.id ?? null, limit: RENDER_STEP };
 }
 
+/** The tabs shown first were joined by the others: what the viewer chose there stays. */
+function grownFrom(chosen: Selection, tabs: CatalogueTab[]): Selection {
+  const before = chosen.tabs;
+  const kept = before.length > 0 && before.length <= tabs.length && before.every((tab, i) => tabs[i] === tab);
+  return kept ? { ...chosen, tabs } : firstOf(tabs);
+}
+
 /**
  * Where a return to the entry starts: the tab the viewer left, with as many cards as were
  * drawn then (never more than the tab holds), or the first tab when that one is gone.
@@ -92,7 +99,8 @@ const SKELETONS = Array.from({ length: SKELETON_CARDS }, (_, i) => (
 export function CatalogueScreen({ kind }: { kind: CatalogueKind }) {
   const entry = useEntryVisit();
   // Loaded once for the route, so a new visit of the same screen shows its cards at once.
-  const catalogue = useCatalogue(kind);
+  // A return puts back a tab that may be any of them: it waits for all, not the first alone.
+  const catalogue = useCatalogue(kind, { whole: entry.visit.restore !== null });
   return <CatalogueVisit key={entry.visit.key} kind={kind} entry={entry} {...catalogue} />;
 }
 
@@ -101,9 +109,10 @@ interface CatalogueVisitProps {
   entry: EntryVisitHandle;
   tabs: CatalogueTab[];
   loading: boolean;
+  complete: boolean;
 }
 
-function CatalogueVisit({ kind, entry, tabs, loading }: CatalogueVisitProps) {
+function CatalogueVisit({ kind, entry, tabs, loading, complete }: CatalogueVisitProps) {
   const { config } = useServices();
   const manager = useFocusManager();
   const navigate = useRouteNavigate();
@@ -114,9 +123,11 @@ function CatalogueVisit({ kind, entry, tabs, loading }: CatalogueVisitProps) {
 
   // The place to put back, until the tabs it names have come (then it is used up).
   const [restore, setRestore] = useState(entry.visit.restore);
-  const ready = tabs.length > 0 || !loading;
+  // A place to put back may name a tab that has not come yet.
+  const ready = (tabs.length > 0 || !loading) && (complete || restore === null);
   const [chosen, setChosen] = useState<Selection>(() => startOf(tabs, restore));
-  const selection = chosen.tabs === tabs ? chosen : startOf(tabs, restore);
+  const selection =
+    chosen.tabs === tabs ? chosen : restore === null ? grownFrom(chosen, tabs) : startOf(tabs, restore);
   const activeTab = tabs.findIndex((tab) => tab.id === selection.id);
   const tab = tabs[activeTab];
   const items = tab?.items ?? [];
@@ -163,10 +174,14 @@ function CatalogueVisit({ kind, entry, tabs, loading }: CatalogueVisitProps) {
   );
 
   const selectedId = selection.id;
-  // Before the focus is placed below: a card put back scrolls itself into view.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new tab starts at the top
+  // Before the focus is placed below: a card put back scrolls itself into view. The first tab
+  // shown starts at the top of a new area already; writing the offset would lay the page out
+  // there and then, before its first frame, for nothing.
+  const scrolledFor = useRef<string | null>(null);
   useLayoutEffect(() => {
-    if (gridAreaRef.current) gridAreaRef.current.scrollTop = 0;
+    const previous = scrolledFor.current;
+    scrolledFor.current = selectedId;
+    if (previous !== null && gridAreaRef.current) gridAreaRef.current.scrollTop = 0;
   }, [selectedId]);
 
   // The place is the viewer's once the screen has placed the focus on entry; what the screen

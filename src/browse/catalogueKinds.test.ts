@@ -86,3 +86,34 @@ describe('card images and the details id of each screen', () => {
     expect(kind.tabs([])).toEqual([]);
   });
 });
+
+describe('the genre tabs in two steps', () => {
+  const record = (id: number, name: string) => ({ stream_id: id, series_id: id, name });
+  it.each([
+    ['titles of several genres', [record(1, 'Guerra'), record(2, 'Humor'), record(3, 'Zzz')]],
+    [
+      'a title listed twice, the later record kept',
+      [record(1, 'Old'), record(2, 'Boda'), record(1, 'Miedo')],
+    ],
+    ['no title of any genre', [record(1, 'Zzz')]],
+  ])('%s: the first tab, then all of them, in one slice or many, as in one step', (_, items) => {
+    for (const kind of [movies, series]) {
+      const first = kind.staged?.first(items);
+      if (!first) throw new Error('no first tab');
+      const all = kind.staged?.rest(first)(Number.POSITIVE_INFINITY);
+      expect(all).toEqual(kind.tabs(items));
+      expect(all?.[0]).toBe(first);
+      // One title per slice: nothing until the last, then the same tabs.
+      const next = kind.staged?.rest(first);
+      const slices = first.items.map(() => next?.(1));
+      expect(slices.slice(0, -1).every((slice) => slice === null)).toBe(true);
+      expect(slices.at(-1)).toEqual(kind.tabs(items));
+    }
+  });
+
+  it('an empty list has no first tab; a reply that was no list is broken in the first step', () => {
+    expect(movies.staged?.first([])).toBeNull();
+    expect(() => movies.staged?.first(NOT_A_LIST)).toThrow(TypeError);
+    expect(novelas.staged).toBeUndefined();
+  });
+});

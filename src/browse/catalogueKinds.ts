@@ -1,7 +1,14 @@
 import { isNotAList } from '../provider/decode';
 import type { ProviderSession } from '../provider/ProviderSession';
 import type { Category, Id } from '../provider/types';
-import { type CatalogueItem, classifyByKeywords } from './categoryUtils';
+import {
+  ALL_GENRE_ID,
+  type CatalogueItem,
+  classifyByKeywords,
+  genreSpreader,
+  keywordGenres,
+  uniqueTitles,
+} from './categoryUtils';
 
 /** One tab of a grid: a keyword genre, or the one soap-opera pseudo-category. */
 export interface CatalogueTab {
@@ -37,10 +44,27 @@ export interface CatalogueKind {
   items(source: CatalogueSource, categoryId: Id): Promise<readonly CatalogueItem[]>;
   /** Without categories the item request is left out and the list is empty. */
   tabs(items: readonly CatalogueItem[]): CatalogueTab[];
+  /**
+   * The same tabs in two steps, where the first tab costs far less than all of them: the grid
+   * shows the first at once and the others follow. Absent where all come at once.
+   */
+  staged?: StagedTabs;
   /** The image address, before the placeholder takes over. */
   image(item: CatalogueItem): unknown;
   /** The details path parameter. */
   detailsId(item: CatalogueItem): unknown;
+}
+
+/**
+ * `tabs` in two steps. `first` gives the first tab of `tabs(items)` (null when that list is
+ * empty, and then there is nothing more), and may fail as `tabs` does. `rest(first)` works out
+ * the others a slice of titles at a time: each call of what it returns takes the next `count`
+ * titles and gives null, and the last gives the whole list of `tabs(items)`, whose first entry
+ * is `first` itself, so a grid showing it keeps its place.
+ */
+export interface StagedTabs {
+  first(items: readonly CatalogueItem[]): CatalogueTab | null;
+  rest(first: CatalogueTab): (count: number) => CatalogueTab[] | null;
 }
 
 /** A reply that was no list at all is a broken reply for the genre screens: it ends the load. */
@@ -48,6 +72,23 @@ function genreTabs(items: readonly CatalogueItem[]): CatalogueTab[] {
   if (isNotAList(items)) throw new TypeError('the item reply is not a list');
   return classifyByKeywords(items).map((g) => ({ id: g.id, label: g.name, items: g.items }));
 }
+
+const ALL_GENRE_NAME = keywordGenres[0]?.name ?? '';
+
+/** "Principales" alone is the de-duplicated list; the keyword search is the other genres' cost. */
+const stagedGenreTabs: StagedTabs = {
+  first(items) {
+    if (isNotAList(items)) throw new TypeError('the item reply is not a list');
+    const titles = uniqueTitles(items);
+    return titles.length === 0 ? null : { id: ALL_GENRE_ID, label: ALL_GENRE_NAME, items: titles };
+  },
+  rest(first) {
+    const spread = genreSpreader(first.items);
+    return (count) =>
+      spread(count)?.map((g) => (g.id === first.id ? first : { id: g.id, label: g.name, items: g.items })) ??
+      null;
+  },
+};
 
 function isPresent(value: unknown): boolean {
   return typeof value === 'string' && value !== '';
@@ -80,6 +121,7 @@ export const movies: CatalogueKind = {
   choose: (categories) => categories[0],
   items: (s, id) => s.getVodStreams(id),
   tabs: genreTabs,
+  staged: stagedGenreTabs,
   image: (item) => (isPresent(item.stream_icon) ? item.stream_icon : item.cover),
   detailsId: (item) => item.stream_id,
 };
@@ -93,6 +135,7 @@ export const series: CatalogueKind = {
   choose: (categories) => categories[0],
   items: (s, id) => s.getSeries(id),
   tabs: genreTabs,
+  staged: stagedGenreTabs,
   image: (item) => item.cover,
   detailsId: (item) => item.series_id,
 };

@@ -17,6 +17,17 @@ describe('classifyByKeywords puts a title into "Principales" and its first match
     ['a keyword of two words', { name: 'Ciencia ficción total' }, ['Principales', 'Ciencia Ficción']],
     ['no keyword at all', { name: 'Zzz' }, ['Principales']],
     [
+      'a keyword with a dash is taken as it is',
+      { name: 'Clásico sci-fi' },
+      ['Principales', 'Ciencia Ficción'],
+    ],
+    ['the dash is no pattern: "scixfi" matches nothing', { name: 'scixfi' }, ['Principales']],
+    [
+      'an earlier genre wins inside a later one\'s keyword: "star wars" holds "war"',
+      { name: 'Star Wars' },
+      ['Principales', 'Acción'],
+    ],
+    [
       'fields are joined by blanks: "stand" + "up" across fields',
       { name: 'stand', title: 'up' },
       ['Principales', 'Comedia'],

@@ -147,20 +147,76 @@ function deduplicate(items: readonly unknown[]): CatalogueItem[] {
   return [...byKey.values()];
 }
 
+/** A keyword as a literal inside a pattern. */
+function literal(keyword: string): string {
+  return keyword.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
+}
+
+/**
+ * One pattern per genre that matches where any of its keywords occurs: one test per genre
+ * instead of one substring search per keyword, which on a catalogue of thousands of titles is
+ * most of the time the grid waits for its tabs. Same answer as trying the keywords one by one.
+ */
+const genrePatterns = new Map<string, RegExp>(
+  keywordGenres
+    .filter((row) => row.keywords.length > 0)
+    .map((row) => [row.id, new RegExp(row.keywords.map(literal).join('|'))]),
+);
+
 /**
  * Spreads the titles of one provider category over the keyword genres: every title goes to
  * "Principales" and to the first genre one of whose keywords occurs in its text. Genres left
  * empty are dropped. The input is not changed; a reply that is not a list is an error.
  */
 export function classifyByKeywords(items: unknown): KeywordGenre[] {
+  return spreadOverGenres(uniqueTitles(items));
+}
+
+/**
+ * The titles of a list once each, as "Principales" holds them (the first step of
+ * `classifyByKeywords`, and much the cheaper one). A reply that is not a list is an error.
+ */
+export function uniqueTitles(items: unknown): CatalogueItem[] {
   if (!Array.isArray(items)) throw new TypeError('the item list is not a list');
+  return deduplicate(items);
+}
+
+/**
+ * The genres of titles already de-duplicated (`uniqueTitles`): "Principales" holds all of
+ * them, in their order, and each goes to its first matching genre; genres left empty are
+ * dropped.
+ */
+export function spreadOverGenres(titles: readonly CatalogueItem[]): KeywordGenre[] {
+  return genreSpreader(titles)(Number.POSITIVE_INFINITY) ?? [];
+}
+
+/**
+ * `spreadOverGenres` a slice at a time, so that a long list need not hold the UI thread: each
+ * call takes the next `count` titles and gives null, until the last slice, which gives the
+ * genres (and every call after it gives them again).
+ */
+export function genreSpreader(titles: readonly CatalogueItem[]): (count: number) => KeywordGenre[] | null {
   const genres: KeywordGenre[] = keywordGenres.map((row) => ({ ...row, items: [] }));
   const [all, ...others] = genres;
-  for (const item of deduplicate(items)) {
-    all?.items.push(item);
-    const haystack = searchText(item as Record<string, unknown>);
-    const genre = others.find((g) => g.keywords.some((keyword) => haystack.includes(keyword)));
-    genre?.items.push(item);
-  }
-  return genres.filter((genre) => genre.items.length > 0);
+  const tests = others.map((genre) => ({ genre, pattern: genrePatterns.get(genre.id) }));
+  let done = 0;
+  let result: KeywordGenre[] | null = null;
+  return (count) => {
+    if (result) return result;
+    const end = Math.min(titles.length, done + Math.max(1, count));
+    for (; done < end; done++) {
+      const item = titles[done] as CatalogueItem;
+      all?.items.push(item);
+      const haystack = searchText(item as Record<string, unknown>);
+      for (const { genre, pattern } of tests) {
+        if (pattern?.test(haystack)) {
+          genre.items.push(item);
+          break;
+        }
+      }
+    }
+    if (done < titles.length) return null;
+    result = genres.filter((genre) => genre.items.length > 0);
+    return result;
+  };
 }

@@ -11,6 +11,7 @@ import {
   useEntryVisit,
   useRouteNavigate,
 } from '../../navigation/routeState';
+import { preloadVideoEngine } from '../../platform/video';
 import { useServices } from '../../ui/ServicesContext';
 import { DETAILS_SCROLL_CONTAINER_ID } from '../../ui/scroll';
 import { safeImageUrl } from '../catalogueKinds';
@@ -112,6 +113,11 @@ function DetailsPage({ route, prepared, restore, update }: DetailsPageProps) {
   const [chosenSeason, setChosenSeason] = useState<number | null>(() => restoredSeason(restore));
   const selectedSeason = chosenSeason !== null && seasons.includes(chosenSeason) ? chosenSeason : firstSeason;
   const stills = useSeasonStills(shown, selectedSeason, tmdb, platform.logger);
+  // Playing starts from here: off the device the web player needs the video engine, fetched
+  // while the viewer reads the page rather than after OK.
+  useEffect(() => {
+    if (!platform.device.isDevice()) return preloadVideoEngine(platform.video);
+  }, [platform]);
 
   const seriesLayout = shown !== null && isSeriesLayout(shown);
   useEffect(() => {

@@ -158,9 +158,16 @@ export async function openCatalogue(options: CatalogueOptions): Promise<Catalogu
   };
 }
 
-/** Lets pending replies and the renders they cause run. */
+/**
+ * Lets pending replies and the renders they cause run, and the tabs that follow the first one
+ * once its frame was painted.
+ */
 export async function settle(): Promise<void> {
   await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+  await act(async () => {
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     for (let i = 0; i < 5; i++) await Promise.resolve();
   });
 }
