@@ -6,10 +6,18 @@
  *    floor: a bare page on the same origin with hls.js already loaded and one video element that
  *    starts the same stream on the same key.
  * 2. Left/Right along the control row at 6× CPU while the movie plays: key to painted focus.
- * 3. 50 open–play–leave cycles: JS heap after GC, and what is left behind after leaving.
+ * 3. 50 open–play–leave cycles: JS heap after GC, from a steady state after the warm-up cycles to
+ *    the last cycle, and what is left behind after leaving (video elements, media sources, source
+ *    buffers, workers and hls.js instances still alive, listeners on the window and document).
  *
- *   npx tsx bench/player.ts
- *   (BENCH_PLAYER_RUNS, BENCH_PLAYER_SAMPLES, BENCH_PLAYER_CYCLES: fewer runs, samples, cycles)
+ * Each part runs three times on fresh pages; every run prints its median and p95, and the line
+ * ends with the spread (lowest to highest) of the run medians. The app is built first when dist/
+ * is missing or older than the sources.
+ *
+ *   flock /tmp/telvoria-e2e.lock npx tsx bench/player.ts
+ *   (BENCH_PLAYER_RUNS, BENCH_PLAYER_SAMPLES, BENCH_PLAYER_CYCLES: fewer runs, samples, cycles;
+ *   BENCH_PLAYER_PARTS: a comma list of "frame", "row", "heap", all three by default;
+ *   BENCH_PLAYER_DIST: a build folder to serve instead of dist/, left as it is)
  */
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -17,6 +25,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 import { findChromium, MISSING_CHROMIUM } from '../e2e/chromium';
+import buildIfStale from '../e2e/global-setup';
 import { startDemoProvider } from '../server/demo/index';
 import { createAppServer } from '../server/serve';
 import { percentile, runIfMain, sleep, throttle } from './browserPage';
@@ -33,7 +42,15 @@ const ROW_GOAL_P95_MS = 50;
 const ROW_PRESSES = 42;
 const ROW_PAUSE_MS = 120;
 const CYCLES = Math.max(2, Number(process.env.BENCH_PLAYER_CYCLES ?? 50));
+/**
+ * The heap is compared from the end of this cycle on: the first cycles compile the player and
+ * hls.js into optimised code and fill the engine's and the browser's caches, which is no leak.
+ */
+const WARM_CYCLES = Math.min(10, CYCLES - 1);
 const HEAP_GOAL_PCT = 10;
+/** Another build to measure instead of dist/ (not rebuilt here), e.g. one made with other settings. */
+const DIST = process.env.BENCH_PLAYER_DIST;
+const PARTS = new Set((process.env.BENCH_PLAYER_PARTS ?? 'frame,row,heap').split(',').map((p) => p.trim()));
 const ROW = [
   'BTN_START',
   'BTN_REWIND',
@@ -144,7 +161,7 @@ async function startEnv(): Promise<Env> {
   if (!executablePath) throw new Error(MISSING_CHROMIUM);
   const demo = await startDemoProvider({ scale: 1, artBase: '', log: () => {} });
   const app = createAppServer({
-    distDir: resolve(root, 'dist'),
+    distDir: DIST ?? resolve(root, 'dist'),
     upstream: demo.url,
     forwardTmdb: true,
     tmdbOrigins: [],
@@ -286,18 +303,15 @@ async function floorSample(env: Env, rate: number): Promise<number> {
 }
 
 const ms = (v: number) => `${v.toFixed(0)} ms`;
-const median = (xs: number[]) =>
-  percentile(
-    [...xs].sort((a, b) => a - b),
-    50,
-  );
-const p95 = (xs: number[]) =>
-  percentile(
-    [...xs].sort((a, b) => a - b),
-    95,
-  );
+const ms1 = (v: number) => `${v.toFixed(1)} ms`;
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const median = (xs: number[]) => percentile(sorted(xs), 50);
+const p95 = (xs: number[]) => percentile(sorted(xs), 95);
 /** Lowest to highest of the runs' figures. */
 const spread = (xs: number[], f: (v: number) => string = ms) => `${f(Math.min(...xs))}–${f(Math.max(...xs))}`;
+/** "run 1 median / p95, run 2 …": each run's own figures. */
+const perRun = (runs: number[][], f: (v: number) => string = ms) =>
+  runs.map((r, i) => `run ${i + 1} ${f(median(r))} / ${f(p95(r))}`).join(', ');
 
 let retries = 0;
 
@@ -314,37 +328,39 @@ async function retried<T>(sample: () => Promise<T>): Promise<T> {
 async function firstFrameLines(env: Env): Promise<string[]> {
   const lines: string[] = [];
   for (const rate of [1, 6]) {
-    const runs: { app: number[]; floor: number[]; chunk: number[] }[] = [];
+    const runs: { app: number[]; floor: number[]; chunk: number[]; preloaded: number }[] = [];
     for (let run = 0; run < RUNS; run++) {
       const app: number[] = [];
       const floor: number[] = [];
       const chunk: number[] = [];
+      let preloaded = 0;
       // Interleaved, so both see the same machine.
       for (let i = 0; i < SAMPLES; i++) {
         const a = await retried(() => appSample(env, rate));
         app.push(a.total);
         if (Number.isFinite(a.chunk)) chunk.push(a.chunk);
+        else preloaded++;
         floor.push(await retried(() => floorSample(env, rate)));
       }
-      runs.push({ app, floor, chunk });
+      runs.push({ app, floor, chunk, preloaded });
     }
     const appMed = runs.map((r) => median(r.app));
     const floorMed = runs.map((r) => median(r.floor));
     const ratios = appMed.map((m, i) => m / (floorMed[i] ?? 1));
-    const chunkMed = runs.map((r) => median(r.chunk));
     const all = runs.flatMap((r) => r.app);
     const allFloor = runs.flatMap((r) => r.floor);
     const ratio = median(all) / median(allFloor);
-    const perRun =
-      RUNS > 1
-        ? `; per run medians ${appMed.map(ms).join(' / ')} vs floor ${floorMed.map(ms).join(' / ')}, ratio ${ratios.map((r) => r.toFixed(2)).join(' / ')} (spread ${spread(ratios, (r) => `${r.toFixed(2)}×`)})`
-        : '';
     lines.push(
-      `player OK → first video frame (HLS, hls.js chunk not loaded) at ${rate}x CPU: median ${ms(median(all))}, p95 ${ms(p95(all))} vs floor (bare page, hls.js preloaded) median ${ms(median(allFloor))}, p95 ${ms(p95(allFloor))}: ${ratio.toFixed(2)}× the floor (goal ≤ ${GOAL_RATIO}×; ${all.length} + ${allFloor.length} fresh pages in ${RUNS} run${RUNS > 1 ? 's' : ''}${retries ? `, ${retries} retried` : ''}${perRun})`,
+      `player OK → first video frame (HLS) at ${rate}x CPU: median ${ms(median(all))}, p95 ${ms(p95(all))} vs floor (bare page, hls.js loaded) median ${ms(median(allFloor))}, p95 ${ms(p95(allFloor))}: ${ratio.toFixed(2)}× the floor (goal ≤ ${GOAL_RATIO}×; ${all.length} + ${allFloor.length} fresh pages in ${RUNS} run${RUNS > 1 ? 's' : ''}${retries ? `, ${retries} retried` : ''})`,
+      `  per run median / p95: app ${perRun(runs.map((r) => r.app))}; floor ${perRun(runs.map((r) => r.floor))}; ratio ${ratios.map((r) => r.toFixed(2)).join(' / ')}; spread of the app medians ${spread(appMed)}, of the ratios ${spread(ratios, (r) => `${r.toFixed(2)}×`)}`,
     );
     const chunks = runs.flatMap((r) => r.chunk);
+    const preloaded = runs.reduce((n, r) => n + r.preloaded, 0);
+    const fetched = runs.filter((r) => r.chunk.length > 0);
     lines.push(
-      `player OK → hls.js chunk loaded at ${rate}x CPU: median ${ms(median(chunks))}, p95 ${ms(p95(chunks))} (${((median(chunks) / median(all)) * 100).toFixed(0)} % of the median to the first frame${RUNS > 1 ? `; per run ${chunkMed.map(ms).join(' / ')}` : ''})`,
+      chunks.length > 0
+        ? `player OK → hls.js chunk loaded at ${rate}x CPU: median ${ms(median(chunks))}, p95 ${ms(p95(chunks))} (${((median(chunks) / median(all)) * 100).toFixed(0)} % of the median to the first frame; per run ${perRun(fetched.map((r) => r.chunk))}${preloaded ? `; ${preloaded} of ${all.length} pages had it already` : ''})`
+        : `player OK → hls.js chunk loaded at ${rate}x CPU: already loaded before OK on all ${all.length} pages (preloaded by the details page): 0 % of the time to the first frame`,
     );
   }
   return lines;
@@ -370,7 +386,17 @@ async function arrow(page: Page, cdp: CDPSession, key: 'ArrowLeft' | 'ArrowRight
   await sleep(ROW_PAUSE_MS);
 }
 
-async function controlRowLine(env: Env): Promise<string> {
+interface RowRun {
+  samples: number[];
+  refused: number;
+  /** Where the focus was at the end. */
+  lastKey: string | null;
+  keys: string;
+  time: number;
+  paused: boolean;
+}
+
+async function controlRowRun(env: Env): Promise<RowRun> {
   const page = await freshPage(env);
   try {
     await openDetails(env, page);
@@ -408,34 +434,112 @@ async function controlRowLine(env: Env): Promise<string> {
         samples: p?.rowSamples ?? [],
         refused: p?.rowRefused ?? 0,
         time: v?.currentTime ?? 0,
-        paused: v?.paused,
+        paused: v?.paused ?? true,
+        lastKey: document.querySelector('[data-focused="true"]')?.getAttribute('data-focus-key') ?? null,
+        keys: [...document.querySelectorAll('[data-focus-key]')]
+          .map((e) => e.getAttribute('data-focus-key'))
+          .join(','),
       };
     });
     await cdp.detach();
-    const s = [...result.samples].sort((a, b) => a - b);
-    return `player control row Left/Right at 6x CPU while playing: median ${percentile(s, 50).toFixed(1)} ms, p95 ${percentile(s, 95).toFixed(1)} ms (goal ≤ ${ROW_GOAL_P95_MS} ms; ${s.length} moves, max ${percentile(s, 100).toFixed(1)} ms${result.refused ? `, ${result.refused} refused` : ''}; video ${result.paused ? 'paused' : 'playing'} at ${result.time.toFixed(1)} s)`;
+    return result;
   } finally {
     await page.context().close();
   }
 }
 
-async function heapAfterGc(page: Page, cdp: CDPSession): Promise<number> {
-  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-  await sleep(200);
-  await cdp.send('HeapProfiler.collectGarbage');
-  return page.evaluate(
-    () => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize,
-  );
+async function controlRowLines(env: Env): Promise<string[]> {
+  const runs: RowRun[] = [];
+  for (let run = 0; run < RUNS; run++) runs.push(await retried(() => controlRowRun(env)));
+  const all = runs.flatMap((r) => r.samples);
+  const refused = runs.reduce((n, r) => n + r.refused, 0);
+  const medians = runs.map((r) => median(r.samples));
+  const p95s = runs.map((r) => p95(r.samples));
+  return [
+    `player control row Left/Right at 6x CPU while playing: median ${ms1(median(all))}, p95 ${ms1(p95(all))} (goal p95 ≤ ${ROW_GOAL_P95_MS} ms; ${all.length} moves in ${RUNS} run${RUNS > 1 ? 's' : ''}, max ${ms1(Math.max(...all))}${refused ? `, ${refused} refused` : ''})`,
+    `  per run median / p95: ${perRun(
+      runs.map((r) => r.samples),
+      ms1,
+    )}; spread of the medians ${spread(medians, ms1)}, of the p95s ${spread(p95s, ms1)}; ${runs
+      .map(
+        (r, i) =>
+          `run ${i + 1}: ${r.samples.length} moves, ${r.refused} refused (last at ${r.lastKey ?? 'nothing'}${r.refused ? ` of ${r.keys}` : ''}), video ${r.paused ? 'paused' : 'playing'} at ${r.time.toFixed(1)} s`,
+      )
+      .join('; ')}`,
+  ];
 }
 
-async function windowListeners(cdp: CDPSession): Promise<Record<string, number>> {
-  const { result } = await cdp.send('Runtime.evaluate', { expression: 'window' });
-  if (!result.objectId) throw new Error('no window object');
+/**
+ * The page's JS heap after garbage collection: several collections with a pause between them,
+ * since what one frees (finalisers, weak references) the next can take.
+ */
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  for (let i = 0; i < 4; i++) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await sleep(100);
+  }
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+async function listenersOf(cdp: CDPSession, expression: string): Promise<Record<string, number>> {
+  const { result } = await cdp.send('Runtime.evaluate', { expression });
+  if (!result.objectId) throw new Error(`no ${expression} object`);
   const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId });
   await cdp.send('Runtime.releaseObject', { objectId: result.objectId });
   const count: Record<string, number> = {};
-  for (const l of listeners) count[l.type] = (count[l.type] ?? 0) + 1;
+  for (const l of listeners) count[`${expression}.${l.type}`] = (count[`${expression}.${l.type}`] ?? 0) + 1;
   return count;
+}
+
+async function pageListeners(cdp: CDPSession): Promise<Record<string, number>> {
+  return { ...(await listenersOf(cdp, 'window')), ...(await listenersOf(cdp, 'document')) };
+}
+
+/**
+ * The hls.js engine's prototype, from the chunk the app loaded (importing it again gives the
+ * same module), so that its live instances can be counted; undefined before the chunk loaded.
+ */
+const HLS_PROTOTYPE = `(async () => {
+  const entry = performance.getEntriesByType('resource').find((r) => /\\/assets\\/hls-[^/]*\\.js$/.test(r.name));
+  if (!entry) return undefined;
+  const chunk = await import(entry.name);
+  const Hls = Object.values(chunk).find((v) => typeof v === 'function' && typeof v.isSupported === 'function' && typeof v.prototype.loadSource === 'function');
+  return Hls ? Hls.prototype : undefined;
+})()`;
+
+/** What is still alive on the page (reachable or not yet collected) of each kind. */
+async function liveObjects(cdp: CDPSession): Promise<Record<string, number>> {
+  const kinds: Record<string, string> = {
+    video: 'HTMLVideoElement.prototype',
+    MediaSource: 'MediaSource.prototype',
+    SourceBuffer: 'SourceBuffer.prototype',
+    Worker: 'Worker.prototype',
+    'hls.js': HLS_PROTOTYPE,
+  };
+  const found: Record<string, number> = {};
+  for (const [name, expression] of Object.entries(kinds)) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true });
+    if (!result.objectId) {
+      found[name] = Number.NaN;
+      continue;
+    }
+    const { objects } = await cdp.send('Runtime.queryObjects', {
+      prototypeObjectId: result.objectId,
+      objectGroup: 'bench-live',
+    });
+    const length = await cdp.send('Runtime.callFunctionOn', {
+      objectId: objects.objectId ?? '',
+      // Instances only: a subclass's prototype (hls.js has some) is no engine.
+      functionDeclaration:
+        "function () { return this.filter((o) => !Object.prototype.hasOwnProperty.call(o, 'constructor')).length; }",
+      returnByValue: true,
+    });
+    found[name] = Number(length.result.value);
+    await cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'bench-live' });
+    await cdp.send('Runtime.releaseObject', { objectId: result.objectId });
+  }
+  return found;
 }
 
 const sum = (c: Record<string, number>) => Object.values(c).reduce((a, b) => a + b, 0);
@@ -449,19 +553,33 @@ function listenerDiff(before: Record<string, number>, after: Record<string, numb
   return diff.length ? diff.join(', ') : 'none';
 }
 
-async function cycleLines(env: Env): Promise<string[]> {
+interface CycleRun {
+  cold: number;
+  /** Heap after cycle 1 and after the warm-up. */
+  first: number;
+  warm: number;
+  last: number;
+  growth: number;
+  frames: number[];
+  videosLeft: number;
+  live: Record<string, number>;
+  warmListeners: Record<string, number>;
+  lastListeners: Record<string, number>;
+}
+
+async function cycleRun(env: Env): Promise<CycleRun> {
   const page = await freshPage(env);
   try {
     await openDetails(env, page);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
-    const cold = await heapAfterGc(page, cdp);
-    const coldListeners = await windowListeners(cdp);
+    const cold = await heapAfterGc(cdp);
     let first = 0;
-    let firstListeners: Record<string, number> = {};
+    let warm = 0;
+    let warmListeners: Record<string, number> = {};
     let videosLeft = 0;
     const frames: number[] = [];
-    for (let i = 0; i < CYCLES; i++) {
+    for (let i = 1; i <= CYCLES; i++) {
       await page.keyboard.press('Enter');
       frames.push(await waitFrame(page));
       await waitFocus(page, 'BTN_BACK');
@@ -469,32 +587,61 @@ async function cycleLines(env: Env): Promise<string[]> {
       await page.waitForURL(new RegExp(`/details/${MOVIE_ID}$`));
       await waitFocus(page, 'HERO_PLAY');
       videosLeft = Math.max(videosLeft, await page.evaluate(() => document.querySelectorAll('video').length));
-      // The first cycle loads and compiles the player and the engine: the baseline comes after it.
-      if (i === 0) {
-        first = await heapAfterGc(page, cdp);
-        firstListeners = await windowListeners(cdp);
+      if (i === 1) first = await heapAfterGc(cdp);
+      if (i === WARM_CYCLES) {
+        warm = await heapAfterGc(cdp);
+        warmListeners = await pageListeners(cdp);
       }
     }
-    const last = await heapAfterGc(page, cdp);
-    const lastListeners = await windowListeners(cdp);
-    const videosNow = await page.evaluate(() => document.querySelectorAll('video').length);
-    const growth = ((last - first) / first) * 100;
-    const mb = (b: number) => `${(b / 1024 / 1024).toFixed(2)} MB`;
-    return [
-      `player ${CYCLES} open–play–leave cycles: JS heap after GC ${mb(first)} after cycle 1 → ${mb(last)} after cycle ${CYCLES}: ${growth >= 0 ? '+' : ''}${growth.toFixed(1)} % (goal ≤ ${HEAP_GOAL_PCT} %; ${mb(cold)} on details before the first; first frame median ${ms(median(frames))})`,
-      `player leftovers after leaving: <video> elements ${videosNow} now, at most ${videosLeft} after any leave; window listeners ${sum(firstListeners)} after cycle 1 → ${sum(lastListeners)} after cycle ${CYCLES} (change: ${listenerDiff(firstListeners, lastListeners)}; ${sum(coldListeners)} before the first open, change to last: ${listenerDiff(coldListeners, lastListeners)})`,
-    ];
+    const last = await heapAfterGc(cdp);
+    const lastListeners = await pageListeners(cdp);
+    const live = await liveObjects(cdp);
+    return {
+      cold,
+      first,
+      warm,
+      last,
+      growth: ((last - warm) / warm) * 100,
+      frames,
+      videosLeft,
+      live,
+      warmListeners,
+      lastListeners,
+    };
   } finally {
     await page.context().close();
   }
 }
 
+async function cycleLines(env: Env): Promise<string[]> {
+  const runs: CycleRun[] = [];
+  for (let run = 0; run < RUNS; run++) runs.push(await retried(() => cycleRun(env)));
+  const mb = (b: number) => `${(b / 1024 / 1024).toFixed(2)} MB`;
+  const pct = (v: number) => `${v >= 0 ? '+' : ''}${v.toFixed(1)} %`;
+  const growths = runs.map((r) => r.growth);
+  const fromFirst = runs.map((r) => ((r.last - r.first) / r.first) * 100);
+  const live = (r: CycleRun) =>
+    Object.entries(r.live)
+      .map(([k, v]) => `${k} ${Number.isNaN(v) ? '?' : v}`)
+      .join(', ');
+  return [
+    `player ${CYCLES} open–play–leave cycles: JS heap after GC, cycle ${WARM_CYCLES} (after the warm-up) → cycle ${CYCLES}: median ${pct(median(growths))} over ${RUNS} run${RUNS > 1 ? 's' : ''} (goal ≤ ${HEAP_GOAL_PCT} %; spread ${spread(growths, pct)})`,
+    ...runs.map(
+      (r, i) =>
+        `  run ${i + 1}: ${mb(r.cold)} on details before the first open, ${mb(r.first)} after cycle 1, ${mb(r.warm)} after cycle ${WARM_CYCLES}, ${mb(r.last)} after cycle ${CYCLES}: ${pct(r.growth)} (${pct(fromFirst[i] ?? 0)} counted from cycle 1, which includes the warm-up); first frame median ${ms(median(r.frames))}, p95 ${ms(p95(r.frames))}`,
+    ),
+    `player leftovers after the last leave: <video> elements in the page at most ${Math.max(...runs.map((r) => r.videosLeft))} after any leave; still alive (queried on the heap) ${runs.map((r, i) => `run ${i + 1}: ${live(r)}`).join('; ')}; window and document listeners ${runs.map((r) => `${sum(r.warmListeners)} → ${sum(r.lastListeners)}`).join(' / ')} from cycle ${WARM_CYCLES} to ${CYCLES} (change: ${runs.map((r) => listenerDiff(r.warmListeners, r.lastListeners)).join(' / ')})`,
+  ];
+}
+
 export async function runPlayerBench(): Promise<string[]> {
+  if (DIST === undefined) await buildIfStale();
   const env = await startEnv();
   try {
-    const lines = await firstFrameLines(env);
-    lines.push(await controlRowLine(env));
-    lines.push(...(await cycleLines(env)));
+    const lines: string[] = [];
+    if (PARTS.has('frame')) lines.push(...(await firstFrameLines(env)));
+    if (PARTS.has('row')) lines.push(...(await controlRowLines(env)));
+    if (PARTS.has('heap')) lines.push(...(await cycleLines(env)));
     return lines;
   } finally {
     await env.close();

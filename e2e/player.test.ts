@@ -113,11 +113,15 @@ test.describe('playing', () => {
     remote,
     consoleLog,
   }) => {
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
     const movie = await openMovie(page, remote, 'm3u8');
     await expect(page.getByRole('heading', { name: movie.name })).toBeVisible();
     await playsOn(page);
     // Played through the engine: a media-source picture, not the playlist's own address.
     expect(await video(page).evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/);
+    // Demuxed in the engine's worker, off the thread that answers the remote.
+    expect(workers.some((url) => /\/assets\/hls\.worker-[^/]*\.js$/.test(url))).toBe(true);
     await expect(page.getByTestId('player-elapsed')).not.toHaveText('00:00:00');
     await expect(page.getByTestId('player-total')).not.toHaveText('00:00:00');
     await remote.press('back');

@@ -180,33 +180,60 @@ describe('the track menus follow the engine', () => {
     expect(player.getState().marks.audio).toBe(1);
   });
 
-  it('renditions the engine lists only after the playlist report are picked up from its next report', async () => {
+  it("the menus take the playlist's renditions, then the lists the engine settles on as it loads a level", async () => {
     const { player } = await started();
     const engine = hls.latest();
-    engine.audioTracks = [];
-    engine.fire('hlsManifestParsed', {});
-    expect(player.getState().menus.audio).toEqual([]);
-    engine.audioTracks = [{ name: 'Español' }, {}];
-    engine.subtitleTracks = [{ name: 'Español' }];
-    engine.levels = [{ height: 720 }, { height: 360 }];
-    engine.fire('hlsLevelSwitched', { level: 0 });
-    const { menus } = player.getState();
+    // As hls.js does: the report carries the manifest's lists, the engine's own stay empty.
+    engine.parseManifest({
+      audioTracks: [{ name: 'Español' }, {}],
+      subtitleTracks: [],
+      levels: [{ height: 720 }, { height: 360 }],
+    });
+    expect(engine.audioTracks).toEqual([]);
+    let { menus } = player.getState();
     expect(menus.audio.map((o) => o.label)).toEqual(['Español', 'Audio 2']);
+    expect(menus.subtitles).toEqual([]);
+    expect(menus.quality.map((o) => o.label)).toEqual(['Automático', '720p', '360p']);
+    // The level's groups turn out to hold one audio rendition and a subtitle track.
+    engine.loadLevel({ audioTracks: [{ name: 'English' }], subtitleTracks: [{ name: 'Español' }] });
+    ({ menus } = player.getState());
+    expect(menus.audio.map((o) => o.label)).toEqual(['English']);
     expect(menus.subtitles.map((o) => o.label)).toEqual(['Desactivados', 'Español']);
     expect(menus.quality.map((o) => o.label)).toEqual(['Automático', '720p', '360p']);
   });
 
-  it('quality shows only with more than one level; "Automático" stays marked until a level is chosen', async () => {
+  it('the same lists reported again change nothing the screen sees', async () => {
     const { player } = await started();
     const engine = hls.latest();
-    engine.levels = [{ height: 720 }];
-    engine.fire('hlsManifestParsed', {});
-    expect(player.getState().menus.quality).toEqual([]);
-    engine.levels = [{ height: 720 }, { height: 360 }];
+    engine.parseManifest({ audioTracks: [{ name: 'Español' }], levels: [{ height: 720 }, { height: 360 }] });
+    const before = player.getState();
+    const seen = vi.fn();
+    player.subscribe(seen);
+    engine.loadLevel();
+    engine.fire('hlsLevelSwitched', { level: 1 });
+    expect(player.getState()).toBe(before);
+    expect(seen).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { levels: [], shown: [] },
+    { levels: [{ height: 720 }], shown: [] },
+    { levels: [{ height: 720 }, { height: 360 }], shown: ['Automático', '720p', '360p'] },
+  ])('quality with $levels.length level(s) offers $shown', async ({ levels, shown }) => {
+    const { player } = await started();
+    hls.latest().parseManifest({ levels });
+    expect(player.getState().menus.quality.map((o) => o.label)).toEqual(shown);
+  });
+
+  it('"Automático" stays marked until a level is chosen; then the mark follows the engine', async () => {
+    const { player } = await started();
+    const engine = hls.latest();
+    engine.parseManifest({ levels: [{ height: 720 }, { height: 360 }] });
     engine.fire('hlsLevelSwitched', { level: 0 });
     expect(player.getState().marks.quality).toBe(-1);
     player.selectTrack('quality', 1);
     expect(engine.currentLevel).toBe(1);
+    expect(player.getState().marks.quality).toBe(-1);
     engine.fire('hlsLevelSwitched', { level: 1 });
     expect(player.getState().marks.quality).toBe(1);
     player.selectTrack('quality', -1);
@@ -376,6 +403,26 @@ describe('playing, pausing and seeking', () => {
     video.currentTime = 59.9;
     video.dispatchEvent(new Event('timeupdate'));
     expect(player.getTime()).toEqual({ position: 59.9, duration: 3725 });
+  });
+
+  it('the time line hears of whole seconds only, the rest of the screen not of the time at all', async () => {
+    const { player } = await started(MKV_MOVIE);
+    withDuration(3725);
+    const timeLine = vi.fn();
+    const screen = vi.fn();
+    player.subscribeTime(timeLine);
+    player.subscribe(screen);
+    for (const at of [1.2, 1.5, 1.9, 2.1, 2.6]) {
+      video.currentTime = at;
+      video.dispatchEvent(new Event('timeupdate'));
+    }
+    expect(timeLine).toHaveBeenCalledTimes(2);
+    expect(player.getShownTime()).toEqual({ position: 2, duration: 3725 });
+    // Seeks still start from the exact time.
+    player.seekBy(10);
+    expect(video.currentTime).toBeCloseTo(12.6);
+    expect(player.getShownTime().position).toBe(12);
+    expect(screen).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -4,6 +4,8 @@ import type {
   VideoEngineEvent,
   VideoEngineEvents,
   VideoEngineFactory,
+  VideoLevel,
+  VideoTrack,
 } from '../platform/types';
 import { WEB_PLAYER_VIDEO } from '../platform/video/settings';
 import { errorText, redactSecrets } from '../provider/redact';
@@ -97,6 +99,16 @@ function sameOptions(a: readonly TrackOption[], b: readonly TrackOption[]): bool
   );
 }
 
+/** The quality menu only when there is a choice: more than one level. */
+function qualityMenu(levels: readonly VideoLevel[]): TrackOption[] {
+  return levels.length > 1 ? qualityOptions(levels) : [];
+}
+
+/** The subtitle menu only when the stream has subtitles. */
+function subtitleMenu(tracks: readonly VideoTrack[]): TrackOption[] {
+  return tracks.length > 0 ? subtitleOptions(tracks) : [];
+}
+
 function mediaErrorText(element: HTMLMediaElement): string {
   const error = element.error;
   if (!error) return 'media error';
@@ -117,7 +129,8 @@ interface Run {
 /**
  * The web player's rules, without the screen: which stream plays and through what, what the
  * screen shows of it (playing, the time, the track menus and their marks) and when the controls
- * hide. The screen renders `getState()` and `getTime()` and forwards the viewer's actions.
+ * hide. The screen renders `getState()` and the time line `getShownTime()`; the screen forwards
+ * the viewer's actions.
  *
  * One run at a time: `start` ends the previous run (its engine destroyed, its listeners gone)
  * before it begins the next, and every report is checked against the run it belongs to, so
@@ -136,6 +149,9 @@ export class PlayerController {
     marks: NO_MARKS,
   };
   private time: PlayerTime = START_TIME;
+  /** What the time line shows: the time in whole seconds, a new record only when that changes. */
+  private shownTime: PlayerTime = START_TIME;
+  private readonly timeListeners = new Set<() => void>();
   private run: Run | null = null;
   private menuOpen = false;
   private hideTimer: unknown = null;
@@ -148,6 +164,21 @@ export class PlayerController {
 
   readonly getState = (): PlayerState => this.state;
   readonly getTime = (): PlayerTime => this.time;
+
+  /**
+   * The time as the time line shows it, whole seconds: the element reports its time several
+   * times a second, and only a change the viewer can see is worth a render.
+   */
+  readonly getShownTime = (): PlayerTime => this.shownTime;
+
+  /** Told when `getShownTime` changes; `subscribe` is not told of the time. */
+  readonly subscribeTime = (listener: () => void): (() => void) => {
+    const entry = () => listener();
+    this.timeListeners.add(entry);
+    return () => {
+      this.timeListeners.delete(entry);
+    };
+  };
 
   readonly subscribe = (listener: () => void): (() => void) => {
     const entry = () => listener();
@@ -172,7 +203,7 @@ export class PlayerController {
       fixedLevel: false,
     };
     this.run = run;
-    this.time = START_TIME;
+    this.setTime(START_TIME);
     this.update({ playing: true, menus: NO_MENUS, marks: NO_MARKS });
     this.listenToElement(run);
     this.wake();
@@ -309,27 +340,29 @@ export class PlayerController {
         }),
       );
     };
-    on('playlistParsed', () => {
+    on('playlistParsed', (manifest) => {
+      // The menus first: nothing that follows may keep them from the screen.
+      this.setMenus({
+        audio: audioOptions(manifest.audioTracks),
+        quality: qualityMenu(manifest.levels),
+        subtitles: subtitleMenu(manifest.subtitleTracks),
+      });
       this.play(run, HLS_PLAY_ERROR_LOG);
       this.setPlaying(true);
-      this.refreshTracks(run, engine);
       this.mark('audio', engine.audioTrack());
       this.mark('subtitles', engine.subtitleTrack());
       // The engine chooses the level until the viewer picks one.
       this.mark('quality', -1);
     });
-    // The engine fills in a stream's renditions only once it loads a level, after it has
-    // reported the playlist: every report is a chance to read them again.
-    on('audioTrackSwitched', ({ id }) => {
-      this.refreshTracks(run, engine);
-      this.mark('audio', id);
+    // The engine settles its own track lists, the ones its track ids refer to, only as it loads
+    // a level, after the playlist report; each time it reports them, the menu follows.
+    on('tracksUpdated', ({ kind, tracks }) => {
+      if (kind === 'audio') this.setMenus({ audio: audioOptions(tracks) });
+      else this.setMenus({ subtitles: subtitleMenu(tracks) });
     });
-    on('subtitleTrackSwitched', ({ id }) => {
-      this.refreshTracks(run, engine);
-      this.mark('subtitles', id);
-    });
+    on('audioTrackSwitched', ({ id }) => this.mark('audio', id));
+    on('subtitleTrackSwitched', ({ id }) => this.mark('subtitles', id));
     on('levelSwitched', ({ level }) => {
-      this.refreshTracks(run, engine);
       if (run.fixedLevel) this.mark('quality', level);
     });
     on('failed', ({ type, detail }) =>
@@ -354,21 +387,12 @@ export class PlayerController {
     });
   }
 
-  private refreshTracks(run: Run, engine: VideoEngine): void {
-    if (!this.isCurrent(run)) return;
-    const audio = audioOptions(engine.audioTracks());
-    const levels = engine.levels();
-    const quality = levels.length > 1 ? qualityOptions(levels) : [];
-    const subtitleTracks = engine.subtitleTracks();
-    const subtitles = subtitleTracks.length > 0 ? subtitleOptions(subtitleTracks) : [];
+  /** Replaces the menus given; a list equal to the one shown changes nothing. */
+  private setMenus(change: Partial<PlayerState['menus']>): void {
     const { menus } = this.state;
-    if (
-      sameOptions(menus.audio, audio) &&
-      sameOptions(menus.quality, quality) &&
-      sameOptions(menus.subtitles, subtitles)
-    )
-      return;
-    this.update({ menus: { audio, quality, subtitles } });
+    const next = { ...menus, ...change };
+    if (MENU_KINDS.every((kind) => sameOptions(menus[kind], next[kind]))) return;
+    this.update({ menus: next });
   }
 
   private mark(menu: MenuKind, id: number): void {
@@ -388,7 +412,10 @@ export class PlayerController {
       Number.isFinite(time.duration) || time.duration === Number.POSITIVE_INFINITY ? time.duration : 0;
     if (position === this.time.position && duration === this.time.duration) return;
     this.time = { position, duration };
-    this.notify();
+    const shown = Math.floor(position);
+    if (shown === this.shownTime.position && duration === this.shownTime.duration) return;
+    this.shownTime = { position: shown, duration };
+    for (const listener of [...this.timeListeners]) listener();
   }
 
   private stopHideTimer(): void {

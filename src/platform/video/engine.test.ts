@@ -1,6 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createVideoEngineFactory, ENGINE_LOAD_FAILURE, type VideoEngine } from './engine';
-import type { HlsEngineConstructor } from './hls';
+import {
+  createVideoEngineFactory,
+  ENGINE_LOAD_FAILURE,
+  preloadVideoEngine,
+  type VideoEngine,
+} from './engine';
+import { type HlsEngineConstructor, withWorkerPath } from './hls';
 import { LIVE_SURFACE_VIDEO, SIM_DEVICE_VIDEO, type VideoSettings, WEB_PLAYER_VIDEO } from './settings';
 import { type FakeHls, fakeHls, setNativeHls, stubMediaElements } from './testing/fakeHls';
 
@@ -132,7 +137,16 @@ describe('choosing how a stream plays', () => {
     await hls.factory().attach(document.createElement('video'), LIVE_SURFACE_VIDEO).load('http://p/s/2.m3u8');
     expect(hls.instances.map((instance) => instance.config)).toEqual([
       { enableWorker: true, lowLatencyMode: true, backBufferLength: Number.POSITIVE_INFINITY },
-      { enableWorker: true, lowLatencyMode: true, backBufferLength: 10 },
+      {
+        enableWorker: LIVE_SURFACE_VIDEO.worker,
+        lowLatencyMode: true,
+        backBufferLength: 10,
+        liveSyncDurationCount: LIVE_SURFACE_VIDEO.liveStart?.syncSegments,
+        initialLiveManifestSize: LIVE_SURFACE_VIDEO.liveStart?.initialSegments,
+        startFragPrefetch: LIVE_SURFACE_VIDEO.liveStart?.prefetchFirstSegment,
+        maxBufferLength: LIVE_SURFACE_VIDEO.liveStart?.forwardBufferSeconds,
+        fragLoadPolicy: expect.any(Object),
+      },
     ]);
   });
 
@@ -156,6 +170,56 @@ describe('choosing how a stream plays', () => {
     expect(await engine.load('http://p/s/1.m3u8')).toBe('none');
     expect(seen).toEqual([`failed:otherError:${ENGINE_LOAD_FAILURE}`]);
     expect(await engine.load('http://p/s/1.m3u8')).toBe('engine');
+  });
+
+  it('a preload fetches the engine ahead of the first stream, which then uses that fetch', async () => {
+    const load = vi.fn(hls.load);
+    const factory = createVideoEngineFactory({ loadHls: load });
+    factory.preload?.();
+    factory.preload?.();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(await factory.attach(video, WEB_PLAYER_VIDEO).load('http://p/s/1.m3u8')).toBe('engine');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed preload stays quiet, and the first stream fetches the engine again', async () => {
+    const load = vi
+      .fn<() => Promise<HlsEngineConstructor>>()
+      .mockRejectedValueOnce(new Error('chunk failed'))
+      .mockImplementation(hls.load);
+    const factory = createVideoEngineFactory({ loadHls: load });
+    factory.preload?.();
+    await Promise.resolve();
+    await Promise.resolve();
+    const engine = factory.attach(video, WEB_PLAYER_VIDEO);
+    const seen = record(engine);
+    expect(await engine.load('http://p/s/1.m3u8')).toBe('engine');
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(seen).toEqual([]);
+  });
+});
+
+describe("the engine's demux worker", () => {
+  it.each([
+    { settings: { ...WEB_PLAYER_VIDEO, worker: true }, name: 'with', workerPath: '/assets/hls.worker-1.js' },
+    { settings: { ...WEB_PLAYER_VIDEO, worker: false }, name: 'without', workerPath: undefined },
+  ])(
+    'an engine set up $name the worker gets its script only when it asks for it',
+    async ({ settings, workerPath }) => {
+      const Hls = withWorkerPath(hls.Hls, '/assets/hls.worker-1.js');
+      const factory = createVideoEngineFactory({ loadHls: async () => Hls });
+      expect(await factory.attach(video, settings).load('http://p/s/1.m3u8')).toBe('engine');
+      expect(hls.latest().config.enableWorker).toBe(settings.worker);
+      expect(hls.latest().config.workerPath).toBe(workerPath);
+    },
+  );
+
+  it('the engine with the worker script says whether it can run as the engine itself does', () => {
+    const Hls = withWorkerPath(hls.Hls, '/w.js');
+    hls.supported = false;
+    expect(Hls.isSupported()).toBe(false);
+    hls.supported = true;
+    expect(Hls.isSupported()).toBe(true);
   });
 });
 
@@ -439,5 +503,54 @@ describe('listeners', () => {
     hls.latest().fire('hlsAudioTrackSwitched', { id: 2 });
     expect(seen).toEqual([1, 10, 20]);
     expect(thrown).toHaveLength(2);
+  });
+});
+
+describe('preloading the engine when the page is idle', () => {
+  function idleWindow(withIdle: boolean) {
+    const idle = new Map<number, () => void>();
+    const timers = new Map<number, () => void>();
+    let next = 1;
+    return {
+      idle,
+      timers,
+      win: {
+        ...(withIdle
+          ? {
+              requestIdleCallback: (callback: () => void) => {
+                idle.set(next, callback);
+                return next++;
+              },
+              cancelIdleCallback: (handle: number) => idle.delete(handle),
+            }
+          : {}),
+        setTimeout: (callback: () => void) => {
+          timers.set(next, callback);
+          return next++;
+        },
+        clearTimeout: (handle: number) => timers.delete(handle),
+      },
+    };
+  }
+
+  it.each([
+    { how: 'an idle callback', withIdle: true },
+    { how: 'a timer where the page has no idle callbacks', withIdle: false },
+  ])('waits for $how, then fetches the engine once', ({ withIdle }) => {
+    const load = vi.fn(hls.load);
+    const { idle, timers, win } = idleWindow(withIdle);
+    preloadVideoEngine(createVideoEngineFactory({ loadHls: load }), win);
+    expect(load).not.toHaveBeenCalled();
+    for (const callback of [...idle.values(), ...timers.values()]) callback();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('cancelled before the page falls idle, it fetches nothing', () => {
+    const load = vi.fn(hls.load);
+    const { idle, win } = idleWindow(true);
+    const cancel = preloadVideoEngine(createVideoEngineFactory({ loadHls: load }), win);
+    cancel();
+    expect(idle.size).toBe(0);
+    expect(load).not.toHaveBeenCalled();
   });
 });

@@ -86,6 +86,12 @@ export interface VideoEngine {
 
 export interface VideoEngineFactory {
   attach(element: HTMLMediaElement, settings: VideoSettings): VideoEngine;
+  /**
+   * Starts fetching the HLS engine's code, without waiting, so that a stream started soon after
+   * does not wait for it. A failed fetch is tried again by the next `load`. A factory without
+   * code to fetch leaves it out.
+   */
+  preload?(): void;
 }
 
 export interface VideoEngineFactoryOptions {
@@ -149,7 +155,40 @@ export function createVideoEngineFactory(options: VideoEngineFactoryOptions = {}
     });
     return loaded;
   };
-  return { attach: (element, settings) => attachEngine(element, settings, engineClass) };
+  return {
+    attach: (element, settings) => attachEngine(element, settings, engineClass),
+    preload() {
+      engineClass().catch(() => {});
+    },
+  };
+}
+
+interface IdleWindow {
+  requestIdleCallback?(callback: () => void, options?: { timeout: number }): number;
+  cancelIdleCallback?(handle: number): void;
+  setTimeout(callback: () => void, ms: number): number;
+  clearTimeout(handle: number): void;
+}
+
+/** A preload waits at most this long for the page to fall idle. */
+export const PRELOAD_IDLE_TIMEOUT_MS = 2000;
+
+/**
+ * Fetches the HLS engine's code once the page is idle (so it never competes with the screen
+ * being built), for a screen from which a stream is likely to start. Returns the cancel.
+ */
+export function preloadVideoEngine(
+  video: VideoEngineFactory,
+  win: IdleWindow = globalThis as unknown as IdleWindow,
+): () => void {
+  if (!video.preload) return () => {};
+  const run = () => video.preload?.();
+  if (typeof win.requestIdleCallback === 'function') {
+    const handle = win.requestIdleCallback(run, { timeout: PRELOAD_IDLE_TIMEOUT_MS });
+    return () => win.cancelIdleCallback?.(handle);
+  }
+  const handle = win.setTimeout(run, 0);
+  return () => win.clearTimeout(handle);
 }
 
 function attachEngine(

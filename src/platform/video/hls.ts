@@ -70,6 +70,32 @@ export interface HlsEngineConfig {
   enableWorker: boolean;
   lowLatencyMode: boolean;
   backBufferLength: number;
+  /** Where the demux worker's script is; without it hls.js's module build demuxes in the page. */
+  workerPath?: string;
+  /** Live start: how many target durations behind the live edge playback begins. */
+  liveSyncDurationCount?: number;
+  /** Live start: segments the playlist must list before loading begins. */
+  initialLiveManifestSize?: number;
+  /** Loads the first segment while the media element is still being attached. */
+  startFragPrefetch?: boolean;
+  /** Seconds buffered ahead of the playhead. */
+  maxBufferLength?: number;
+  /** How segment requests time out and are retried before the engine's error turns fatal. */
+  fragLoadPolicy?: { default: HlsLoadPolicy };
+}
+
+/** hls.js's `LoaderConfig`: limits of one kind of request and its retries. */
+export interface HlsLoadPolicy {
+  maxTimeToFirstByteMs: number;
+  maxLoadTimeMs: number;
+  timeoutRetry: HlsRetry | null;
+  errorRetry: HlsRetry | null;
+}
+
+export interface HlsRetry {
+  maxNumRetry: number;
+  retryDelayMs: number;
+  maxRetryDelayMs: number;
 }
 
 export interface HlsEngine {
@@ -99,14 +125,29 @@ export interface HlsEngineConstructor {
   isSupported(): boolean;
 }
 
-/** hls.js itself, fetched as its own chunk the first time a stream needs it. */
+/**
+ * hls.js itself, fetched as its own chunk the first time a stream needs it.
+ *
+ * The module build of hls.js carries no worker of its own: asked for one, it demuxes in the
+ * page, on the thread that answers the remote, unless it is told where the worker's script is.
+ * That script ships as a file of the build, and engines that want the worker are pointed at it.
+ */
 export async function loadHlsJs(): Promise<HlsEngineConstructor> {
-  const module = await import('hls.js');
+  const [module, worker] = await Promise.all([import('hls.js'), import('hls.js/dist/hls.worker.js?url')]);
   // Everything but the listener methods is checked against hls.js here; those it types with
   // its event enum, whose values are the literal names in `HLS_EVENTS`.
-  const checked: {
+  const Hls: {
     new (config: HlsEngineConfig): Omit<HlsEngine, 'on' | 'off'>;
     isSupported(): boolean;
   } = module.default;
-  return checked as HlsEngineConstructor;
+  return withWorkerPath(Hls as HlsEngineConstructor, worker.default);
+}
+
+/** The engine with `workerPath` filled in wherever the worker is asked for. */
+export function withWorkerPath(Hls: HlsEngineConstructor, workerPath: string): HlsEngineConstructor {
+  return class WithWorker extends Hls {
+    constructor(config: HlsEngineConfig) {
+      super(config.enableWorker ? { ...config, workerPath } : config);
+    }
+  };
 }

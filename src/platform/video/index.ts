@@ -3,6 +3,8 @@ export {
   ENGINE_LOAD_FAILURE,
   type LoadOptions,
   type PlaybackPath,
+  PRELOAD_IDLE_TIMEOUT_MS,
+  preloadVideoEngine,
   type VideoEngine,
   type VideoEngineEvent,
   type VideoEngineEvents,

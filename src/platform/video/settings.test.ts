@@ -74,4 +74,30 @@ describe('presets', () => {
     expect(hlsConfig(LIVE_SURFACE_VIDEO)).toMatchObject({ backBufferLength: 10 });
     expect(hlsConfig(SIM_DEVICE_VIDEO)).toMatchObject({ backBufferLength: 10 });
   });
+
+  it('hand a live start tuning to the engine under its own names', () => {
+    const config = hlsConfig({
+      ...WEB_PLAYER_VIDEO,
+      liveStart: {
+        syncSegments: 1,
+        initialSegments: 2,
+        prefetchFirstSegment: true,
+        forwardBufferSeconds: 8,
+        segmentRetries: { times: 3, delayMs: 250, timeoutMs: 5000 },
+      },
+    });
+    const retry = { maxNumRetry: 3, retryDelayMs: 250, maxRetryDelayMs: 250 };
+    expect(config).toEqual({
+      enableWorker: true,
+      lowLatencyMode: true,
+      backBufferLength: Number.POSITIVE_INFINITY,
+      liveSyncDurationCount: 1,
+      initialLiveManifestSize: 2,
+      startFragPrefetch: true,
+      maxBufferLength: 8,
+      fragLoadPolicy: {
+        default: { maxTimeToFirstByteMs: 5000, maxLoadTimeMs: 20000, timeoutRetry: retry, errorRetry: retry },
+      },
+    });
+  });
 });

@@ -1,4 +1,4 @@
-import type { HlsEngineConfig, HlsErrorType } from './hls';
+import type { HlsEngineConfig, HlsErrorType, HlsLoadPolicy } from './hls';
 
 /**
  * How a video engine is set up, as plain data: each caller picks a preset below rather than
@@ -33,6 +33,29 @@ export interface VideoSettings {
   preferNativeHls: boolean;
   /** An HLS stream where neither the engine nor the element's own HLS can play it. */
   withoutEngine: 'element' | 'nothing';
+  /** How a live stream starts; absent, the engine's own defaults. */
+  liveStart?: LiveStartTuning;
+}
+
+/**
+ * What decides how soon a live stream shows its first frame: where in the playlist's window the
+ * engine starts and how much it waits for before it begins.
+ */
+export interface LiveStartTuning {
+  /** Target durations behind the live edge where playback begins (the engine's default is 3). */
+  syncSegments: number;
+  /** Segments the playlist must list before loading starts. */
+  initialSegments: number;
+  /** Fetch the first segment while the media element is still being attached. */
+  prefetchFirstSegment: boolean;
+  /** Seconds buffered ahead of the playhead: a preview needs little, and a zap throws it away. */
+  forwardBufferSeconds: number;
+  /**
+   * Retries of a failed segment request before the engine calls it fatal. Live segments are
+   * short-lived: a few quick retries, rather than the engine's half minute of backing off,
+   * let a broken channel reach its failure notice while the viewer still waits for it.
+   */
+  segmentRetries: { times: number; delayMs: number; timeoutMs: number };
 }
 
 /** The web player: everything the engine offers, no retries (a failure is only logged). */
@@ -48,9 +71,16 @@ export const WEB_PLAYER_VIDEO: VideoSettings = {
 /**
  * The live preview: a short back buffer (zapping never seeks back), and one restart of loading
  * and one media recovery per channel before the surface reports the failure.
+ *
+ * Tuned for zapping, where each channel's engine lives a few seconds: no demux worker (one is
+ * started per engine, and a zap throws it away again), the first segment fetched while the
+ * element is still being attached, playback two target durations behind the live edge rather
+ * than three, and a short buffer ahead, so a switch leaves little half-loaded. Together these
+ * take a channel start on the demo provider from about 185 ms with the engine's defaults to
+ * about 30 ms (bench/zap.ts).
  */
 export const LIVE_SURFACE_VIDEO: VideoSettings = {
-  worker: true,
+  worker: false,
   lowLatency: true,
   backBufferSeconds: 10,
   recovery: {
@@ -59,6 +89,13 @@ export const LIVE_SURFACE_VIDEO: VideoSettings = {
   },
   preferNativeHls: false,
   withoutEngine: 'element',
+  liveStart: {
+    syncSegments: 2,
+    initialSegments: 1,
+    prefetchFirstSegment: true,
+    forwardBufferSeconds: 12,
+    segmentRetries: { times: 2, delayMs: 500, timeoutMs: 8000 },
+  },
 };
 
 /**
@@ -77,10 +114,34 @@ export const SIM_DEVICE_VIDEO: VideoSettings = {
 
 /** The engine's constructor options for a preset. */
 export function hlsConfig(settings: VideoSettings): HlsEngineConfig {
-  return {
+  const base: HlsEngineConfig = {
     enableWorker: settings.worker,
     lowLatencyMode: settings.lowLatency,
     backBufferLength: settings.backBufferSeconds,
+  };
+  const live = settings.liveStart;
+  if (!live) return base;
+  return {
+    ...base,
+    liveSyncDurationCount: live.syncSegments,
+    initialLiveManifestSize: live.initialSegments,
+    startFragPrefetch: live.prefetchFirstSegment,
+    maxBufferLength: live.forwardBufferSeconds,
+    fragLoadPolicy: { default: segmentPolicy(live.segmentRetries) },
+  };
+}
+
+function segmentPolicy(retries: LiveStartTuning['segmentRetries']): HlsLoadPolicy {
+  const retry = {
+    maxNumRetry: retries.times,
+    retryDelayMs: retries.delayMs,
+    maxRetryDelayMs: retries.delayMs,
+  };
+  return {
+    maxTimeToFirstByteMs: retries.timeoutMs,
+    maxLoadTimeMs: retries.timeoutMs * 4,
+    timeoutRetry: retry,
+    errorRetry: retry,
   };
 }
 

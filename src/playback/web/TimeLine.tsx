@@ -4,14 +4,14 @@ import type { PlayerController } from '../playerController';
 import { formatTime, progressFraction } from '../playerFormat';
 
 /**
- * Elapsed time, the bar and the total. It reads the time on its own, so the several updates a
- * second re-render only this line, not the controls.
+ * Elapsed time, the bar and the total. It reads the time on its own, in whole seconds, so the
+ * element's several reports a second re-render only this line, and only once a second.
  */
 export function TimeLine({ controller }: { controller: PlayerController }) {
   const { position, duration } = useSyncExternalStore(
-    controller.subscribe,
-    controller.getTime,
-    controller.getTime,
+    controller.subscribeTime,
+    controller.getShownTime,
+    controller.getShownTime,
   );
   const fill = progressFraction(position, duration);
   return (
