@@ -2,6 +2,7 @@ import { lazy, type ReactNode, Suspense, useEffect } from 'react';
 import { BrowserRouter, Navigate, Route, Routes } from 'react-router';
 import { FocusProvider } from '../navigation/FocusContext';
 import { AuthProvider } from '../provider/authContext';
+import type { SearchLayerProps } from '../shell/TVLayout';
 import { ServicesProvider, useServices } from '../ui/ServicesContext';
 import { BackKeyHandler } from './BackKeyHandler';
 import { ConnectivityBanner } from './ConnectivityBanner';
@@ -25,6 +26,18 @@ const Series = lazy(() => import('../browse/Series').then((m) => ({ default: m.S
 const Novelas = lazy(() => import('../browse/Novelas').then((m) => ({ default: m.Novelas })));
 const LiveTV = lazy(() => import('./screens/LiveTV').then((m) => ({ default: m.LiveTV })));
 const Search = lazy(() => import('./screens/Search').then((m) => ({ default: m.Search })));
+const SearchOverlay = lazy(() =>
+  import('../search/SearchOverlay').then((m) => ({ default: m.SearchOverlay })),
+);
+
+/** The shell hosts the search overlay without knowing the search screens: it is composed here. */
+function renderSearchOverlay(layer: SearchLayerProps) {
+  return (
+    <Suspense fallback={null}>
+      <SearchOverlay {...layer} />
+    </Suspense>
+  );
+}
 const Details = lazy(() => import('../browse/details/Details').then((m) => ({ default: m.Details })));
 const Player = lazy(() => import('../playback/Player').then((m) => ({ default: m.Player })));
 const PlayerNative = lazy(() =>
@@ -65,7 +78,7 @@ export function AppRoutes() {
           path="/"
           element={
             <Guarded>
-              <TVLayout />
+              <TVLayout searchOverlay={renderSearchOverlay} />
             </Guarded>
           }
         >

@@ -1,7 +1,7 @@
 import type { AppConfig } from '../config';
 import { Library } from '../library/Library';
 import { TmdbClient } from '../library/TmdbClient';
-import { domRectAdapter, FocusManager, type RectAdapter } from '../navigation/FocusManager';
+import { createLayoutRectCache, FocusManager, type RectAdapter } from '../navigation/FocusManager';
 import { KeyDispatch } from '../navigation/keyDispatch';
 import { LayerStack } from '../navigation/layers';
 import { createPlatform, type Platform } from '../platform';
@@ -9,6 +9,7 @@ import { AuthStore } from '../provider/AuthStore';
 import type { ProviderApi } from '../provider/ProviderApi';
 import { XtreamClient } from '../provider/XtreamClient';
 import type { Services } from '../ui/ServicesContext';
+import { applyTheme, getStoredTheme, themeOptions } from './theme';
 
 export interface AppServices extends Services {
   dispatch: KeyDispatch;
@@ -46,7 +47,7 @@ export function createServices(
       cacheStore: platform.asyncStore,
       legacyStore: platform.store,
     });
-  const focus = new FocusManager({ rects: overrides.rects ?? domRectAdapter, logger });
+  const focus = new FocusManager({ rects: overrides.rects ?? createLayoutRectCache(win), logger });
   const dispatch = new KeyDispatch(win);
   // Built before anything renders, so its key listeners come first in their stages.
   const layers = new LayerStack({ focus, keys: dispatch });
@@ -66,6 +67,14 @@ export function createServices(
         logger,
       }),
     focus,
+    theme: {
+      options: themeOptions,
+      stored: () => getStoredTheme(platform.store),
+      apply: (id) => {
+        const known = themeOptions.find((option) => option.id === id);
+        if (known) applyTheme(known.id, { doc: win.document, store: platform.store });
+      },
+    },
     dispatch,
     layers,
   };

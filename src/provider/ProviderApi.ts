@@ -15,8 +15,12 @@ export interface ProviderApi {
   getAllLiveStreams(username: string, password: string): Promise<unknown>;
   getVodCategories(username: string, password: string): Promise<unknown>;
   getVodStreams(username: string, password: string, categoryId: Id): Promise<unknown>;
+  /** The whole movie list, every category (through the cache like the other lists). */
+  getAllVodStreams(username: string, password: string): Promise<unknown>;
   getSeriesCategories(username: string, password: string): Promise<unknown>;
   getSeries(username: string, password: string, categoryId: Id): Promise<unknown>;
+  /** The whole series list, every category. */
+  getAllSeries(username: string, password: string): Promise<unknown>;
   getVodInfo(username: string, password: string, vodId: Id): Promise<unknown>;
   getSeriesInfo(username: string, password: string, seriesId: Id): Promise<unknown>;
 

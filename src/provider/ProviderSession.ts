@@ -24,8 +24,10 @@ export interface ProviderSession {
   getAllLiveStreams(): Promise<readonly LiveStream[]>;
   getVodCategories(): Promise<readonly Category[]>;
   getVodStreams(categoryId: Id): Promise<readonly VodStream[]>;
+  getAllVodStreams(): Promise<readonly VodStream[]>;
   getSeriesCategories(): Promise<readonly Category[]>;
   getSeries(categoryId: Id): Promise<readonly SeriesItem[]>;
+  getAllSeries(): Promise<readonly SeriesItem[]>;
   getVodInfo(vodId: Id): Promise<VodInfo | null>;
   getSeriesInfo(seriesId: Id): Promise<SeriesInfo | null>;
   getShortEpg(streamId: Id): Promise<EpgEntry[]>;
@@ -72,8 +74,10 @@ export function createProviderSession(api: ProviderApi, account: Account): Provi
     getAllLiveStreams: async () => liveStreams(await api.getAllLiveStreams(username, password)),
     getVodCategories: async () => categories(await api.getVodCategories(username, password)),
     getVodStreams: async (categoryId) => vodStreams(await api.getVodStreams(username, password, categoryId)),
+    getAllVodStreams: async () => vodStreams(await api.getAllVodStreams(username, password)),
     getSeriesCategories: async () => categories(await api.getSeriesCategories(username, password)),
     getSeries: async (categoryId) => seriesList(await api.getSeries(username, password, categoryId)),
+    getAllSeries: async () => seriesList(await api.getAllSeries(username, password)),
     // Infos are read from the persistent level on every call, so each reply is a new value.
     getVodInfo: async (vodId) => decodeVodInfoReply(await api.getVodInfo(username, password, vodId)),
     getSeriesInfo: async (seriesId) =>

@@ -307,6 +307,17 @@ describe('request URLs', () => {
       (c: XtreamClient) => c.getShortEpg(user, pass, 41),
       `${api}&action=get_short_epg&stream_id=41&limit=4`,
     ],
+    // Ids come from the provider's replies: one carrying query syntax stays one value.
+    [
+      'getVodStreams, an id with query syntax',
+      (c: XtreamClient) => c.getVodStreams(user, pass, '12&action=get_live_streams'),
+      `${api}&action=get_vod_streams&category_id=12%26action%3Dget_live_streams`,
+    ],
+    [
+      'getShortEpg, an id with a fragment mark',
+      (c: XtreamClient) => c.getShortEpg(user, pass, '41#x'),
+      `${api}&action=get_short_epg&stream_id=41%23x&limit=4`,
+    ],
     [
       'findMatchByTitle (movie)',
       (c: XtreamClient) => c.findMatchByTitle(user, pass, 'x'),

@@ -102,6 +102,14 @@ function loginFailureText(error: unknown, stage: LoginStage): string {
 }
 
 /**
+ * An id as one query value: ids come from the provider's own replies, so a "&", "#" or "="
+ * inside one must not add a parameter or cut the query short.
+ */
+function queryValue(id: Id): string {
+  return encodeURIComponent(String(id));
+}
+
+/**
  * The one client of the provider's player API. Operations never reject: lists come back as
  * whatever JSON the reply held (an empty list on failure; the reply is not checked to be a
  * list), single records as the reply or null, the login as a `LoginResult` with a message for
@@ -268,7 +276,11 @@ export class XtreamClient implements ProviderApi {
   }
 
   getLiveStreams(username: string, password: string, categoryId: Id): Promise<unknown> {
-    const url = this.apiUrl(username, password, `&action=get_live_streams&category_id=${categoryId}`);
+    const url = this.apiUrl(
+      username,
+      password,
+      `&action=get_live_streams&category_id=${queryValue(categoryId)}`,
+    );
     return this.list(`live_${categoryId}`, url);
   }
 
@@ -281,8 +293,17 @@ export class XtreamClient implements ProviderApi {
   }
 
   getVodStreams(username: string, password: string, categoryId: Id): Promise<unknown> {
-    const url = this.apiUrl(username, password, `&action=get_vod_streams&category_id=${categoryId}`);
+    const url = this.apiUrl(
+      username,
+      password,
+      `&action=get_vod_streams&category_id=${queryValue(categoryId)}`,
+    );
     return this.list(`vod_${categoryId}`, url);
+  }
+
+  /** Every movie of the provider, whatever its category (the title search reads all of them). */
+  getAllVodStreams(username: string, password: string): Promise<unknown> {
+    return this.list('vod_all', this.apiUrl(username, password, '&action=get_vod_streams'));
   }
 
   getSeriesCategories(username: string, password: string): Promise<unknown> {
@@ -291,23 +312,32 @@ export class XtreamClient implements ProviderApi {
   }
 
   getSeries(username: string, password: string, categoryId: Id): Promise<unknown> {
-    const url = this.apiUrl(username, password, `&action=get_series&category_id=${categoryId}`);
+    const url = this.apiUrl(username, password, `&action=get_series&category_id=${queryValue(categoryId)}`);
     return this.list(`series_${categoryId}`, url);
   }
 
+  /** Every series of the provider, whatever its category. */
+  getAllSeries(username: string, password: string): Promise<unknown> {
+    return this.list('series_all', this.apiUrl(username, password, '&action=get_series'));
+  }
+
   getVodInfo(username: string, password: string, vodId: Id): Promise<unknown> {
-    const url = this.apiUrl(username, password, `&action=get_vod_info&vod_id=${vodId}`);
+    const url = this.apiUrl(username, password, `&action=get_vod_info&vod_id=${queryValue(vodId)}`);
     return this.info(`vod_info_${vodId}`, url, isVodInfo);
   }
 
   getSeriesInfo(username: string, password: string, seriesId: Id): Promise<unknown> {
-    const url = this.apiUrl(username, password, `&action=get_series_info&series_id=${seriesId}`);
+    const url = this.apiUrl(username, password, `&action=get_series_info&series_id=${queryValue(seriesId)}`);
     return this.info(`series_info_${seriesId}`, url, isSeriesInfo);
   }
 
   /** Now and next of a channel; shared per channel for five minutes, four requests at a time. */
   getShortEpg(username: string, password: string, streamId: Id): Promise<EpgEntry[]> {
-    const url = this.apiUrl(username, password, `&action=get_short_epg&stream_id=${streamId}&limit=4`);
+    const url = this.apiUrl(
+      username,
+      password,
+      `&action=get_short_epg&stream_id=${queryValue(streamId)}&limit=4`,
+    );
     return this.epg.get(streamId, url);
   }
 

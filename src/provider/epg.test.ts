@@ -183,3 +183,149 @@ describe('ShortEpgFetcher', () => {
     await expect(result).resolves.toEqual([]);
   });
 });
+
+describe('guide timestamps', () => {
+  const now = 1_700_000_000_000;
+  const ahead = now / 1000 + 600;
+  it.each([
+    ['a number', ahead, true],
+    ['a numeric text', String(ahead), true],
+    ['a numeric text with blanks', ` ${ahead} `, true],
+    ['missing', undefined, false],
+    ['null', null, false],
+    ['an empty text', '', false],
+    ['a word', 'mañana', false],
+    ['a date text', '2023-11-14 22:23:20', false],
+    ['true', true, false],
+    ['"Infinity"', 'Infinity', false],
+    ['a list', [ahead], false],
+  ])('a stop time given as %s is %s kept', (_name, stop, kept) => {
+    const reply = { epg_listings: [{ title: b64('Ahora'), start_timestamp: 'x', stop_timestamp: stop }] };
+    const entries = epgEntriesFromReply(reply, now);
+    expect(entries).toHaveLength(kept ? 1 : 0);
+    if (kept) expect(entries[0]?.start).toBeNaN();
+  });
+
+  it('keeps all of 500 listings in the order sent, unsorted', () => {
+    const listings = Array.from({ length: 500 }, (_, i) => ({
+      title: b64(`P${i}`),
+      start_timestamp: String(now / 1000 + (500 - i) * 60),
+      stop_timestamp: String(now / 1000 + (501 - i) * 60),
+    }));
+    const entries = epgEntriesFromReply({ epg_listings: listings }, now);
+    expect(entries).toHaveLength(500);
+    expect(entries[0]?.title).toBe('P0');
+    expect(entries[499]?.title).toBe('P499');
+  });
+
+  it('treats a title with a combining accent like its composed form', () => {
+    expect(isFillerTitle('Fin de emisio\u0301n')).toBe(true);
+  });
+});
+
+describe('ShortEpgFetcher under load', () => {
+  function harness() {
+    let clock = 5_000_000;
+    let running = 0;
+    let peak = 0;
+    const asked: string[] = [];
+    const open = new Map<string, (v: unknown) => void>();
+    const fetcher = new ShortEpgFetcher({
+      fetchJson: (url) => {
+        asked.push(url);
+        running++;
+        peak = Math.max(peak, running);
+        return new Promise((resolve) => {
+          open.set(url, (v) => {
+            running--;
+            resolve(v);
+          });
+        });
+      },
+      now: () => clock,
+    });
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    const answer = (url: string, reply: unknown = { epg_listings: [] }) => {
+      const done = open.get(url);
+      open.delete(url);
+      done?.(reply);
+    };
+    return {
+      fetcher,
+      asked,
+      settle,
+      answer,
+      peak: () => peak,
+      advance: (ms: number) => {
+        clock += ms;
+      },
+    };
+  }
+
+  it('counts the five minutes from the start of a request that waited in line', async () => {
+    const h = harness();
+    for (const id of [1, 2, 3, 4]) void h.fetcher.get(id, `u${id}`);
+    const waited = h.fetcher.get(5, 'u5');
+    await h.settle();
+    expect(h.asked).not.toContain('u5');
+    h.advance(4 * 60_000);
+    h.answer('u1');
+    await h.settle();
+    h.answer('u5');
+    await waited;
+    // Asked again while it waited in line: still the same pending result.
+    h.advance(30_000);
+    expect(h.fetcher.get(5, 'u5')).toBe(waited);
+    // Five minutes after the call, one minute after its answer: renewed.
+    h.advance(30_000);
+    expect(h.fetcher.get(5, 'u5')).not.toBe(waited);
+  });
+
+  it('shares one result between the number and the text of the same id', async () => {
+    const h = harness();
+    const a = h.fetcher.get(12, 'u12');
+    expect(h.fetcher.get('12', 'u12')).toBe(a);
+    await h.settle();
+    expect(h.asked).toEqual(['u12']);
+  });
+
+  it('keeps serving the others through a request that never answers, never more than four at once', async () => {
+    const h = harness();
+    void h.fetcher.get('hang', 'uhang');
+    const results = Array.from({ length: 40 }, (_, i) => h.fetcher.get(i, `u${i}`));
+    for (let round = 0; round < 40; round++) {
+      await h.settle();
+      const next = h.asked.find((url) => url !== 'uhang' && !url.endsWith('done'));
+      if (next) {
+        h.answer(next);
+        h.asked[h.asked.indexOf(next)] = `${next}:done`;
+      }
+    }
+    await expect(Promise.all(results)).resolves.toHaveLength(40);
+    expect(h.peak()).toBe(4);
+    expect(h.asked.filter((u) => u.endsWith(':done'))).toHaveLength(40);
+  });
+
+  it('releases the slot when reading the reply itself throws', async () => {
+    const limiter = new EpgLimiter(1);
+    const fetcher = new ShortEpgFetcher({
+      limiter,
+      now: () => 0,
+      fetchJson: async () => ({
+        get epg_listings(): unknown {
+          throw new Error('odd reply');
+        },
+      }),
+    });
+    await expect(fetcher.get(1, 'a')).resolves.toEqual([]);
+    await expect(fetcher.get(2, 'b')).resolves.toEqual([]);
+    expect(limiter.runningCount).toBe(0);
+  });
+
+  it('asks again when the clock was set back', async () => {
+    const h = harness();
+    const first = h.fetcher.get(3, 'u3');
+    h.advance(-3_600_000);
+    expect(h.fetcher.get(3, 'u3')).not.toBe(first);
+  });
+});

@@ -96,16 +96,23 @@ const FILLER_TITLES = new Set([
   'fin de emisión.',
 ]);
 
-/** Titles that only say the channel is off the air; such entries are not shown. */
+/**
+ * Titles that only say the channel is off the air; such entries are not shown. Composed first:
+ * a provider that sends "emisión" with a combining accent means the same words.
+ */
 export function isFillerTitle(title: string): boolean {
-  return FILLER_TITLES.has(title.trim().toLowerCase());
+  return FILLER_TITLES.has(title.normalize('NFC').trim().toLowerCase());
 }
 
-/** Seconds as a number or a numeric text, to milliseconds; not a number otherwise. */
-function timestampMs(value: unknown): number {
-  if (typeof value === 'number') return value * 1000;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value) * 1000;
-  return Number.NaN;
+/**
+ * Seconds as a number or a numeric text, to milliseconds; not a number otherwise. "Infinity"
+ * reads as a number but is no point in time, so it counts as missing too.
+ */
+export function timestampMs(value: unknown): number {
+  let seconds = Number.NaN;
+  if (typeof value === 'number') seconds = value;
+  else if (typeof value === 'string' && value.trim() !== '') seconds = Number(value);
+  return Number.isFinite(seconds) ? seconds * 1000 : Number.NaN;
 }
 
 function field(record: unknown, name: string): unknown {
@@ -139,11 +146,13 @@ export interface ShortEpgDeps {
 }
 
 /**
- * One shared result per stream id (as the caller passes it) for five minutes from the start of
- * its request. Entries are replaced, never removed; the catalogue cache's reset leaves them.
+ * One shared result per stream id for five minutes from the start of its request, also while it
+ * is still waiting in line or running. Ids are keyed by their text form, as everywhere else: the
+ * number 12 and the text "12" ask the provider the same question. Entries are replaced, never
+ * removed; the catalogue cache's reset leaves them.
  */
 export class ShortEpgFetcher {
-  private readonly results = new Map<Id, { at: number; result: Promise<EpgEntry[]> }>();
+  private readonly results = new Map<string, { at: number; result: Promise<EpgEntry[]> }>();
   private readonly limiter: EpgLimiter;
 
   constructor(private readonly deps: ShortEpgDeps) {
@@ -153,10 +162,12 @@ export class ShortEpgFetcher {
   /** Never rejects: any failure gives an empty list, shared like any other result. */
   get(streamId: Id, url: string): Promise<EpgEntry[]> {
     const now = this.deps.now();
-    const known = this.results.get(streamId);
-    if (known && now - known.at < EPG_LIFETIME_MS) return known.result;
+    const key = String(streamId);
+    const known = this.results.get(key);
+    // A clock set back (the device corrected its time) must not keep an answer for hours.
+    if (known && now >= known.at && now - known.at < EPG_LIFETIME_MS) return known.result;
     const result = this.load(url);
-    this.results.set(streamId, { at: now, result });
+    this.results.set(key, { at: now, result });
     return result;
   }
 

@@ -1,4 +1,4 @@
-import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import logoOnDarkUrl from '../assets/logo.svg';
 import logoOnLightUrl from '../assets/logo-on-light.svg';
@@ -13,6 +13,7 @@ import { EXIT_LAYER, ExitDialog } from './ExitDialog';
 import { HeaderButtons } from './HeaderButtons';
 import { HeaderClock } from './HeaderClock';
 import { NavMenu } from './NavMenu';
+import { SettingsLayers, toggleSettingsMenu } from './settings/SettingsLayers';
 import styles from './TVLayout.module.css';
 
 /**
@@ -63,11 +64,23 @@ export interface TVLayoutProps {
    * search key or the host's "tvsearchkey" with it. Nothing happens until the overlay exists.
    */
   onOpenSearch?: (request: { voice: boolean }) => void;
-  /** The settings button. Nothing happens until the settings menu exists. */
+  /**
+   * Draws the search overlay, which lives in a screen folder of its own: the composition root
+   * hands it in, and the shell opens it by `SHELL_LAYERS.search` (without `onOpenSearch`).
+   */
+  searchOverlay?: (layer: SearchLayerProps) => ReactNode;
+  /** The settings button; without it the button opens the settings menu, or closes it when open. */
   onOpenSettings?: () => void;
 }
 
-const nothing = () => {};
+/** What the shell passes to the search overlay it hosts. */
+export interface SearchLayerProps {
+  layerId: string;
+  isOpen: boolean;
+  onClose: () => void;
+  /** The time of the latest request for voice input, 0 before the first. */
+  voiceRequest: number;
+}
 
 /**
  * Header solid: follows the page's scroll and the home or details screen's scroll container,
@@ -132,7 +145,7 @@ function useEntryFocusOnArrival(pathname: string): void {
 }
 
 /** The frame of every signed-in screen: the header over the child screen, and its layers. */
-export function TVLayout({ onOpenSearch = nothing, onOpenSettings = nothing }: TVLayoutProps) {
+export function TVLayout({ onOpenSearch, onOpenSettings, searchOverlay }: TVLayoutProps) {
   const { platform } = useServices();
   const { pathname } = useLocation();
   const layers = useLayerStack();
@@ -141,7 +154,20 @@ export function TVLayout({ onOpenSearch = nothing, onOpenSettings = nothing }: T
   const headerSolid = useHeaderSolid(content, pathname);
   useEntryFocusOnArrival(pathname);
 
-  const openVoiceSearch = useCallback(() => onOpenSearch({ voice: true }), [onOpenSearch]);
+  // The open flag and the voice request change in one step, so voice input starts as it opens.
+  const [voiceRequest, setVoiceRequest] = useState(0);
+  const openSearch = useCallback(
+    (request: { voice: boolean }) => {
+      if (onOpenSearch) onOpenSearch(request);
+      else if (searchOverlay) {
+        if (request.voice) setVoiceRequest(Date.now());
+        layers.open(SHELL_LAYERS.search);
+      }
+    },
+    [onOpenSearch, searchOverlay, layers],
+  );
+  const closeSearch = useCallback(() => layers.close(SHELL_LAYERS.search), [layers]);
+  const openVoiceSearch = useCallback(() => openSearch({ voice: true }), [openSearch]);
   const latestVoiceSearch = useRef(openVoiceSearch);
   useEffect(() => {
     latestVoiceSearch.current = openVoiceSearch;
@@ -174,8 +200,8 @@ export function TVLayout({ onOpenSearch = nothing, onOpenSettings = nothing }: T
         <div className={styles.tools}>
           <HeaderButtons
             settingsOpen={isOpen(SHELL_LAYERS.settings)}
-            onSearch={() => onOpenSearch({ voice: false })}
-            onSettings={onOpenSettings}
+            onSearch={() => openSearch({ voice: false })}
+            onSettings={onOpenSettings ?? (() => toggleSettingsMenu(layers))}
           />
           <HeaderClock />
         </div>
@@ -183,18 +209,15 @@ export function TVLayout({ onOpenSearch = nothing, onOpenSettings = nothing }: T
       <div ref={content} className={styles.content}>
         <Outlet />
       </div>
-      {/*
-        The other layers join here, each shown while the stack holds it open; the settings menu:
-          <SettingsMenu
-            isOpen={isOpen(SHELL_LAYERS.settings)}
-            onClose={() => layers.close(SHELL_LAYERS.settings)}
-            onOpenParental={() => {
-              layers.close(SHELL_LAYERS.settings);
-              layers.open(SHELL_LAYERS.pinSetup);
-            }}
-          />
-      */}
+      {/* The other layers join here, each shown while the stack holds it open. */}
+      <SettingsLayers />
       <ExitDialog isOpen={isOpen(SHELL_LAYERS.exit)} onClose={closeExit} />
+      {searchOverlay?.({
+        layerId: SHELL_LAYERS.search,
+        isOpen: isOpen(SHELL_LAYERS.search),
+        onClose: closeSearch,
+        voiceRequest,
+      })}
     </div>
   );
 }

@@ -6,6 +6,7 @@ import type { FocusManager } from '../navigation/FocusManager';
 import type { Platform } from '../platform';
 import type { AuthStore } from '../provider/AuthStore';
 import type { ProviderApi } from '../provider/ProviderApi';
+import type { ThemeControl } from './themeControl';
 
 /** The long-lived services, built once at the composition root and handed down. */
 export interface Services {
@@ -17,6 +18,8 @@ export interface Services {
   library: Library;
   tmdb: TmdbClient;
   focus: FocusManager;
+  /** The colour themes: the list, the stored choice, the switch. */
+  theme: ThemeControl;
 }
 
 const ServicesContext = createContext<Services | null>(null);

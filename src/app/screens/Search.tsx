@@ -1,6 +1,6 @@
-import { Placeholder } from '../Placeholder';
+import { SearchPage } from '../../search/SearchPage';
 
-/** Route placeholder until the screen is built. */
+/** "/search": the TMDB results page. */
 export function Search() {
-  return <Placeholder title="Búsqueda" />;
+  return <SearchPage />;
 }

@@ -128,6 +128,22 @@ describe('simulated device: voice input', () => {
     app.remove();
   });
 
+  it('keeps the keyboard while open, as a system dialog would, and hands it to what the page focused meanwhile', async () => {
+    const before = document.createElement('button');
+    const field = document.createElement('input');
+    document.body.append(before, field);
+    before.focus();
+    const result = sim.voice.listen();
+    const box = document.querySelector<HTMLInputElement>('[data-sim-voice-input]');
+    field.focus();
+    expect(document.activeElement).toBe(box);
+    window.__telvoriaSim?.voice.answer('telenovela');
+    expect(await result).toEqual({ text: 'telenovela' });
+    expect(document.activeElement).toBe(field);
+    before.remove();
+    field.remove();
+  });
+
   it('fails with "cancelled" on Escape', async () => {
     const result = sim.voice.listen();
     key('keydown', 'Escape');

@@ -64,13 +64,22 @@ export function createSimVoice(doc: Document): SimVoice {
       return new Promise<VoiceResult>((resolve) => {
         const { box, input } = build();
         const focused = doc.activeElement as HTMLElement | null;
-        const previous = focused && typeof focused.focus === 'function' ? focused : null;
+        let previous = focused && typeof focused.focus === 'function' ? focused : null;
+        // The real prompt is a system dialog above the web view: the page cannot take the
+        // keyboard from it. What the page focuses meanwhile gets the focus once it is gone.
+        const keepFocus = (event: FocusEvent) => {
+          const target = event.target as HTMLElement | null;
+          if (!target || box.contains(target) || typeof target.focus !== 'function') return;
+          previous = target;
+          input.focus();
+        };
         const entry = {
           box,
           input,
           finish(result: VoiceResult) {
             if (active !== entry) return;
             active = null;
+            doc.removeEventListener('focusin', keepFocus, true);
             box.remove();
             if (previous?.isConnected) previous.focus();
             handlers.onEnd?.();
@@ -80,6 +89,7 @@ export function createSimVoice(doc: Document): SimVoice {
         active = entry;
         doc.body.appendChild(box);
         input.focus();
+        doc.addEventListener('focusin', keepFocus, true);
         handlers.onStart?.();
       });
     },

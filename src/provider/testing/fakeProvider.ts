@@ -20,8 +20,10 @@ export interface FakeReplies {
   allLiveStreams?: Reply<[]>;
   vodCategories?: Reply<[]>;
   vodStreams?: Reply<[categoryId: Id]>;
+  allVodStreams?: Reply<[]>;
   seriesCategories?: Reply<[]>;
   series?: Reply<[categoryId: Id]>;
+  allSeries?: Reply<[]>;
   vodInfo?: Reply<[vodId: Id]>;
   seriesInfo?: Reply<[seriesId: Id]>;
   /** The title search's match. */
@@ -64,10 +66,12 @@ export function createFakeProvider(replies: FakeReplies = {}): FakeProvider {
     getVodStreams: vi.fn((_u: string, _p: string, categoryId: Id) =>
       answer(provider.replies.vodStreams, [], [categoryId]),
     ),
+    getAllVodStreams: vi.fn((_u: string, _p: string) => answer(provider.replies.allVodStreams, [], [])),
     getSeriesCategories: vi.fn((_u: string, _p: string) => answer(provider.replies.seriesCategories, [], [])),
     getSeries: vi.fn((_u: string, _p: string, categoryId: Id) =>
       answer(provider.replies.series, [], [categoryId]),
     ),
+    getAllSeries: vi.fn((_u: string, _p: string) => answer(provider.replies.allSeries, [], [])),
     getVodInfo: vi.fn((_u: string, _p: string, vodId: Id) => answer(provider.replies.vodInfo, null, [vodId])),
     getSeriesInfo: vi.fn((_u: string, _p: string, seriesId: Id) =>
       answer(provider.replies.seriesInfo, null, [seriesId]),

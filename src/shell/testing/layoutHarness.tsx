@@ -154,6 +154,7 @@ export function renderLayout(options: LayoutHarnessOptions = {}): LayoutHarness 
             <Route path="mylist" element={<WhereAmI />} />
             <Route path="details/:id" element={<DetailsStandIn />} />
           </Route>
+          <Route path="/landing" element={<WhereAmI />} />
         </Routes>
       </MemoryRouter>
     </TestServicesProvider>,

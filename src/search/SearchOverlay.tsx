@@ -1,0 +1,353 @@
+import { Search as SearchIcon, Sparkles } from 'lucide-react';
+import {
+  type ChangeEvent,
+  type MouseEvent,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { flushSync } from 'react-dom';
+import { useLocation } from 'react-router';
+import { useFocusManager } from '../navigation/FocusContext';
+import { keyMeaning } from '../navigation/keys';
+import { editsText, type LayerKeyEvent } from '../navigation/layers';
+import { detailsRoute, liveRoute, type RouteTarget, useRouteNavigate } from '../navigation/routeState';
+import { useFocusable } from '../navigation/useFocusable';
+import { useFirstLookKeys } from '../navigation/useKeyHandlers';
+import { useLayer } from '../navigation/useLayer';
+import { useServices } from '../ui/ServicesContext';
+import { useProviderSession } from '../ui/useProviderSession';
+import { type buildSearchCatalog, recordOf, type SearchItem } from './catalog';
+import { MicButton, SEARCH_MIC } from './MicButton';
+import { rankMatches } from './rank';
+import styles from './SearchOverlay.module.css';
+import { resultKey, SearchResultCard } from './SearchResultCard';
+import { focusAfterClosing, searchContextOf, searchTitleOf } from './searchRoute';
+import { useSearchCatalog } from './useSearchCatalog';
+import { useVoiceSearch, VOICE_UNAVAILABLE_TEXT } from './useVoiceSearch';
+
+export const SEARCH_SCOPE = 'SEARCH_';
+export const SEARCH_INPUT = 'SEARCH_INPUT';
+export const SEARCH_OPEN_FOCUS_MS = 100;
+export const SEARCH_RESTORE_FOCUS_MS = 50;
+/** Ranking waits this long after the last change of the text. */
+export const SEARCH_RANK_DELAY_MS = 120;
+const PLACEHOLDER_CARDS = 6;
+
+export interface SearchOverlayProps {
+  /** The overlay's name in the layer stack; the shell opens and closes it by this name. */
+  layerId: string;
+  isOpen: boolean;
+  onClose: () => void;
+  /** A new value other than 0 while open starts voice input. */
+  voiceRequest: number;
+  /** The catalogue builder; the real one unless a test or a benchmark measures another. */
+  build?: typeof buildSearchCatalog;
+}
+
+/** The cards the strip shows at once (a little more than its width holds); the rest follow. */
+export const FIRST_DRAWN_CARDS = 10;
+/** The rest of the strip is drawn by then at the latest, idle or not. */
+const REST_OF_STRIP_MS = 300;
+
+/**
+ * How many of the results the strip draws: the first cards in the frame that follows the
+ * ranking, the rest once the page is idle after it (within 300 ms). On a TV chip drawing forty cards
+ * would hold the first ones back by as much again; the ones past the strip's right edge are
+ * not seen before then anyway.
+ */
+function useDrawnCount(results: readonly SearchItem[]): number {
+  const [drawn, setDrawn] = useState({ list: results, count: Math.min(results.length, FIRST_DRAWN_CARDS) });
+  let current = drawn;
+  if (drawn.list !== results) {
+    current = { list: results, count: Math.min(results.length, FIRST_DRAWN_CARDS) };
+    setDrawn(current);
+  }
+  useEffect(() => {
+    if (current.count >= results.length) return;
+    const drawAll = () => setDrawn({ list: results, count: results.length });
+    // Idle work: whatever else waits (the frame with the first cards, a key) goes first.
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(drawAll, { timeout: REST_OF_STRIP_MS });
+      return () => cancelIdleCallback(idle);
+    }
+    const timer = setTimeout(drawAll, 0);
+    return () => clearTimeout(timer);
+  }, [results, current.count]);
+  return current.count;
+}
+
+/** Where choosing a result goes: its details page, or its channel full screen on live TV. */
+export function routeOfResult(item: SearchItem): RouteTarget {
+  const record = recordOf(item);
+  if (item.kind === 'channel') return liveRoute(record, { fullscreen: true });
+  if (item.kind === 'movie') return detailsRoute({ id: item.stream_id, item: record, type: 'movie' });
+  return detailsRoute({ id: item.series_id, item: record, type: item.kind });
+}
+
+/**
+ * The search layer of the signed-in layout. It lives as long as the shell and shows while the
+ * stack holds it open, so its catalogue and the focus to return to survive between openings.
+ * Open, it fences the focus in ("SEARCH_"), has the back key before the page (Backspace in a
+ * field with text is the field's), ranks the page's catalogue as the text settles and opens
+ * what is chosen.
+ */
+export function SearchOverlay({ layerId, isOpen, onClose, voiceRequest, build }: SearchOverlayProps) {
+  const { platform } = useServices();
+  const logger = platform.logger;
+  const manager = useFocusManager();
+  const navigate = useRouteNavigate();
+  const { pathname } = useLocation();
+  const session = useProviderSession();
+  const context = searchContextOf(pathname);
+
+  const [query, setQuery] = useState('');
+  const [results, setResults] = useState<SearchItem[]>([]);
+  const previousFocus = useRef<string | null>(null);
+  const chosen = useRef(false);
+  const pathNow = useRef(pathname);
+  const closeNow = useRef(onClose);
+  useLayoutEffect(() => {
+    pathNow.current = pathname;
+    closeNow.current = onClose;
+  });
+
+  useLayer({
+    id: layerId,
+    scope: SEARCH_SCOPE,
+    backStage: 'firstLook',
+    onBack: (e: LayerKeyEvent) => {
+      if (editsText(e)) return false;
+      closeNow.current();
+      return true;
+    },
+    focusOnOpen: {
+      key: () => {
+        logger.log(`[SEARCH] Forcing focus to ${SEARCH_INPUT}`);
+        return SEARCH_INPUT;
+      },
+      delayMs: SEARCH_OPEN_FOCUS_MS,
+    },
+    restoreFocus: {
+      // After a result was chosen the new screen places its own focus: the fallback keys (the
+      // header's search button on a details page) would otherwise take it away.
+      key: () => (chosen.current ? null : focusAfterClosing(previousFocus.current, pathNow.current)),
+      delayMs: SEARCH_RESTORE_FOCUS_MS,
+    },
+  });
+
+  // Opening: remember where the focus was (never one of our own keys), start from a blank text.
+  // Closing is the stack's: it gives the scope back and restores the focus 50 ms later.
+  const wasOpen = useRef(false);
+  const inputRef = useRef<HTMLInputElement | null>(null);
+  useEffect(() => {
+    if (isOpen && !wasOpen.current) {
+      chosen.current = false;
+      const focused = manager.getFocusId();
+      if (focused !== null && !focused.startsWith(SEARCH_SCOPE)) {
+        previousFocus.current = focused;
+        logger.log(`[SEARCH] Saved previous focus: ${focused}`);
+      }
+      setQuery('');
+      setResults([]);
+      inputRef.current?.focus({ preventScroll: true });
+    } else if (!isOpen && wasOpen.current) {
+      logger.log('[SEARCH] Closing - cleaning up scope and restoring focus');
+    }
+    wasOpen.current = isOpen;
+  }, [isOpen, manager, logger]);
+
+  const voice = useVoiceSearch(platform.voice, setQuery);
+  const handledVoiceRequest = useRef(0);
+  useEffect(() => {
+    if (!isOpen || voiceRequest === 0 || voiceRequest === handledVoiceRequest.current) return;
+    handledVoiceRequest.current = voiceRequest;
+    voice.start();
+  }, [isOpen, voiceRequest, voice.start]);
+
+  useFirstLookKeys((e) => {
+    if (e.defaultPrevented || keyMeaning(e) !== 'microphone') return;
+    e.preventDefault();
+    voice.start();
+  }, isOpen);
+
+  const catalog = useSearchCatalog(isOpen, context, pathname, session, logger, build);
+
+  // Ranking, 120 ms after the last change of the text (or of the catalogue). A keystroke starts
+  // the wait from its own event, not from the render that follows it: on a TV chip that render
+  // would otherwise come on top of the 120 ms. The results are drawn in the timer's own task.
+  const rankTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const scheduledFor = useRef<{ text: string; version: number } | null>(null);
+  const slotRef = catalog.slot;
+  const version = catalog.version;
+  const scheduleRank = useCallback(
+    (text: string) => {
+      if (rankTimer.current !== null) clearTimeout(rankTimer.current);
+      rankTimer.current = null;
+      scheduledFor.current = { text, version };
+      if (text.trim() === '') {
+        setResults([]);
+        return;
+      }
+      rankTimer.current = setTimeout(() => {
+        rankTimer.current = null;
+        const ranked = rankMatches(slotRef.current.items, text);
+        flushSync(() => setResults(ranked));
+      }, SEARCH_RANK_DELAY_MS);
+    },
+    [slotRef, version],
+  );
+  useEffect(() => {
+    if (!isOpen) return;
+    const done = scheduledFor.current;
+    if (done === null || done.text !== query || done.version !== version) scheduleRank(query);
+  }, [query, isOpen, version, scheduleRank]);
+  useEffect(() => {
+    if (isOpen) return;
+    scheduledFor.current = null;
+    if (rankTimer.current !== null) clearTimeout(rankTimer.current);
+    rankTimer.current = null;
+  }, [isOpen]);
+  useEffect(
+    () => () => {
+      if (rankTimer.current !== null) clearTimeout(rankTimer.current);
+    },
+    [],
+  );
+
+  const choose = useCallback(
+    (item: SearchItem) => {
+      chosen.current = true;
+      navigate(routeOfResult(item));
+      closeNow.current();
+    },
+    [navigate],
+  );
+
+  const drawn = useDrawnCount(results);
+  const hasResults = results.length > 0;
+  const firstResult = hasResults ? resultKey(0) : null;
+  const field = useFocusable<HTMLInputElement>({
+    focusKey: SEARCH_INPUT,
+    onFocus: () => field.ref.current?.focus({ preventScroll: true }),
+    onEnter: () => {
+      if (firstResult) manager.setFocus(firstResult);
+    },
+    nextFocusUp: SEARCH_INPUT,
+    nextFocusDown: firstResult ?? SEARCH_INPUT,
+    nextFocusLeft: SEARCH_INPUT,
+    nextFocusRight: SEARCH_MIC,
+  });
+  const setInput = useCallback(
+    (element: HTMLInputElement | null) => {
+      inputRef.current = element;
+      field.ref.current = element;
+    },
+    [field.ref],
+  );
+
+  const onFieldKey = (e: ReactKeyboardEvent<HTMLInputElement>) => {
+    const meaning = keyMeaning(e.nativeEvent);
+    if (meaning === 'ok') {
+      e.preventDefault();
+      if (firstResult) manager.setFocus(firstResult);
+    } else if (meaning === 'right') {
+      const input = e.currentTarget;
+      const end = input.value.length;
+      if (input.value === '' || (input.selectionStart === end && input.selectionEnd === end)) {
+        e.preventDefault();
+        manager.setFocus(SEARCH_MIC);
+      }
+    }
+  };
+
+  // The dark layer around the controls: the scrim and the containers that only lay them out.
+  const onScrimClick = (e: MouseEvent<HTMLDivElement>) => {
+    if (e.target instanceof HTMLElement && e.target.dataset.dismiss !== undefined) onClose();
+  };
+
+  if (!isOpen) return null;
+  const trimmed = query.trim();
+  let area: ReactNode = null;
+  if (catalog.loading && trimmed !== '') {
+    area = (
+      <div className={styles.strip} data-testid="search-loading" aria-busy="true">
+        {Array.from({ length: PLACEHOLDER_CARDS }, (_, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the placeholders are all alike
+          <span key={i} className={styles.skeleton} />
+        ))}
+      </div>
+    );
+  } else if (hasResults) {
+    area = (
+      <div className={styles.strip} data-testid="search-results" data-focus-group="" data-dismiss="">
+        {results.slice(0, drawn).map((item, i) => (
+          <SearchResultCard
+            // biome-ignore lint/suspicious/noArrayIndexKey: a card is a place in the strip, its focus key "SEARCH_RESULT_{i}"
+            key={i}
+            item={item}
+            index={i}
+            count={results.length}
+            up={SEARCH_INPUT}
+            onChoose={choose}
+          />
+        ))}
+      </div>
+    );
+  } else if (trimmed !== '') {
+    area = <p className={styles.nothing}>No se encontró nada con «{trimmed}»</p>;
+  }
+
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a click beside the controls closes it; the back key does the same from the remote
+    <div className={styles.scrim} data-testid="search-overlay" data-dismiss="" onClick={onScrimClick}>
+      <div
+        className={styles.panel}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="search-overlay-title"
+        data-dismiss=""
+      >
+        <h2 id="search-overlay-title" className={styles.title}>
+          <Sparkles className={styles.sparkle} aria-hidden="true" strokeWidth={2.25} />
+          {searchTitleOf(pathname)}
+        </h2>
+        <div className={styles.bar} data-editing={field.focused ? 'true' : 'false'}>
+          <SearchIcon className={styles.magnifier} aria-hidden="true" strokeWidth={2.25} />
+          <input
+            ref={setInput}
+            className={styles.field}
+            type="text"
+            value={query}
+            placeholder={voice.listening ? 'Escuchando...' : 'Buscar...'}
+            aria-label="Buscar"
+            autoComplete="off"
+            autoCorrect="off"
+            spellCheck={false}
+            enterKeyHint="search"
+            onChange={(e: ChangeEvent<HTMLInputElement>) => {
+              setQuery(e.target.value);
+              scheduleRank(e.target.value);
+            }}
+            onKeyDown={onFieldKey}
+            {...field.focusProps}
+          />
+          <MicButton
+            listening={voice.listening}
+            down={firstResult}
+            left={SEARCH_INPUT}
+            onPress={voice.start}
+          />
+        </div>
+        {voice.unavailable && <p className={styles.voiceMessage}>{VOICE_UNAVAILABLE_TEXT}</p>}
+        <div className={styles.area} data-dismiss="" data-testid="search-area">
+          {area}
+        </div>
+      </div>
+    </div>
+  );
+}
