@@ -51,7 +51,8 @@ export async function focusHeader(page: Page, remote: Remote): Promise<void> {
   for (let i = 0; i < 12; i++) {
     const key = await remote.focusedKey();
     if (key && (MENU_ORDER as readonly string[]).includes(key)) return;
-    await remote.press('up');
+    // Up from a home card without a hero above it may come out at the header's buttons.
+    await remote.press(key?.startsWith('HEADER_') ? 'left' : 'up');
     await page.waitForTimeout(30);
   }
   await expect.poll(() => remote.focusedKey()).toMatch(/^MENU_/);
@@ -138,7 +139,7 @@ export const SIGNED_IN_SCREENS: readonly Screen[] = [
   section('movies', 'MENU_MOVIES', /\/movies$/, cardsShown('MOVIE')),
   section('series', 'MENU_SERIES', /\/series$/, cardsShown('SERIES')),
   section('novelas', 'MENU_NOVELAS', /\/novelas$/, cardsShown('NOVELAS')),
-  section('live', 'MENU_LIVE', /\/live$/),
+  section('live', 'MENU_LIVE', /\/live$/, cardsShown('CH')),
   inApp('search', '/search'),
   inApp('mylist', '/mylist'),
   detailsFrom('movie details', 'MENU_MOVIES', 'MOVIE'),

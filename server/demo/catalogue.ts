@@ -6,7 +6,7 @@
  */
 
 import { CHANNEL_ID_BASE, EPISODE_ID_BASE, MOVIE_ID_BASE, SERIES_ID_BASE } from './constants';
-import { type Channel, channelAt, FIXED_CHANNEL_COUNT } from './gen-channels';
+import { type Channel, channelAt, MIN_CHANNEL_COUNT } from './gen-channels';
 import { FIXED_MOVIE_COUNT, type Movie, movieAt } from './gen-movies';
 import { episodeAt, FIXED_SERIES_COUNT, type Series, seriesAt } from './gen-series';
 
@@ -39,7 +39,7 @@ export class Catalogue {
     const scale = Number.isFinite(opts.scale) && opts.scale > 0 ? opts.scale : 1;
     this.movieCount = countFor(520, scale, FIXED_MOVIE_COUNT);
     this.seriesCount = countFor(120, scale, FIXED_SERIES_COUNT);
-    this.channelCount = countFor(110, scale, FIXED_CHANNEL_COUNT);
+    this.channelCount = countFor(110, scale, 0) + MIN_CHANNEL_COUNT;
   }
 
   movies(): readonly Movie[] {

@@ -84,6 +84,22 @@ export const CHANNEL_TEXT_NUM_ID = CHANNEL_ID_BASE + 7;
 /** "AMC": its guide listing starts with the programme that just ended. */
 export const CHANNEL_PAST_EPG_ID = CHANNEL_ID_BASE + 13;
 
+// Live channels the stream faults of `LIVE_FAULTS` (controls.ts) are aimed at, in "NACIONALES".
+// Each plays normally until its control is set.
+/** "Canal Dormido": with `LIVE_FAULTS.neverStarts`, its playlist never answers. */
+export const LIVE_NEVER_STARTS_ID = CHANNEL_ID_BASE + 32;
+/** "Canal Tardío": with `LIVE_FAULTS.startsAfter16s`, its playlist answers after 16 s. */
+export const LIVE_SLOW_START_ID = CHANNEL_ID_BASE + 33;
+/** "Canal Fantasma": with `LIVE_FAULTS.playlist404`, its playlist answers 404. */
+export const LIVE_PLAYLIST_404_ID = CHANNEL_ID_BASE + 34;
+/** "Canal Cortado": with `LIVE_FAULTS.segmentsFail`, its segments answer 404 after the first two. */
+export const LIVE_SEGMENTS_FAIL_ID = CHANNEL_ID_BASE + 35;
+
+/** The provider category of a few hundred channels ("MX | TODOS LOS CANALES"). */
+export const BIG_LIVE_CATEGORY_ID = '110';
+/** How many channels it holds, at every scale; they follow the hand-placed channels. */
+export const BIG_LIVE_CATEGORY_SIZE = 300;
+
 export interface CategoryDef {
   id: string;
   name: string;
@@ -159,6 +175,8 @@ export const LIVE_CATEGORIES: readonly LiveCategoryDef[] = [
   { id: '103', name: 'INFANTILES', weight: 9, theme: 'kids' },
   { id: '106', name: 'CULTURA', weight: 9, theme: 'culture' },
   { id: '105', name: 'MÚSICA', weight: 9, theme: 'music' },
+  // Filled with a block of its own (never by the weighted draw), names of every theme mixed.
+  { id: '110', name: 'MX | TODOS LOS CANALES', weight: 0, theme: 'national' },
   { id: '108', name: RADIO_CATEGORY_NAME, weight: 6, theme: 'radio' },
   { id: '109', name: 'ADULTOS +18', weight: 3, theme: 'adult' },
 ];

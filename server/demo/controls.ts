@@ -5,6 +5,12 @@
  */
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import {
+  LIVE_NEVER_STARTS_ID,
+  LIVE_PLAYLIST_404_ID,
+  LIVE_SEGMENTS_FAIL_ID,
+  LIVE_SLOW_START_ID,
+} from './constants';
 
 export const API_ACTIONS = [
   'login',
@@ -32,6 +38,11 @@ export interface DemoControlOptions {
   query?: Record<string, string>;
   /** Only requests for this stream, channel or episode id (streams). */
   streamId?: number | string;
+  /**
+   * Acts on media segments only, after letting this many of them through (a stream that starts
+   * and then breaks). Playlists pass untouched.
+   */
+  afterSegments?: number;
 }
 
 export type DemoEffect =
@@ -125,6 +136,7 @@ export function parseControl(input: unknown): DemoControl {
   ) {
     throw new InvalidControl('streamId is a number or a text');
   }
+  if (input.afterSegments !== undefined) nonNegativeInt(input.afterSegments, 'afterSegments');
   switch (input.type) {
     case 'cut':
       if (input.at !== undefined) nonNegativeInt(input.at, 'at');
@@ -208,6 +220,13 @@ export class ControlStore implements DemoControls {
     for (const entry of this.entries) {
       if (!matches(entry.control, target)) continue;
       const c = entry.control;
+      if (c.afterSegments !== undefined) {
+        if (!target.segment) continue;
+        if (entry.passed < c.afterSegments) {
+          entry.passed += 1;
+          continue;
+        }
+      }
       if (c.type === 'delay') {
         if (delayTaken) continue;
         delayTaken = true;
@@ -242,3 +261,28 @@ function matches(c: DemoControl, t: RequestTarget): boolean {
   }
   return true;
 }
+
+/** Enough requests for any test: the fault lasts until the controls are reset. */
+const LASTING = 100_000;
+
+/**
+ * The live stream faults, each aimed at its own channel of "NACIONALES" (constants.ts), for the
+ * browser tests and benchmarks: `demo.control(LIVE_FAULTS.playlist404)`.
+ */
+export const LIVE_FAULTS = {
+  /** "Canal Dormido": its playlist request is never answered. */
+  neverStarts: { kind: 'live', streamId: LIVE_NEVER_STARTS_ID, type: 'hang', times: LASTING },
+  /** "Canal Tardío": the first playlist request waits 16 s, then everything plays. */
+  startsAfter16s: { kind: 'live', streamId: LIVE_SLOW_START_ID, type: 'delay', ms: 16_000 },
+  /** "Canal Fantasma": every request answers 404. */
+  playlist404: { kind: 'live', streamId: LIVE_PLAYLIST_404_ID, type: 'status', status: 404, times: LASTING },
+  /** "Canal Cortado": two segments play, every later segment answers 404. */
+  segmentsFail: {
+    kind: 'live',
+    streamId: LIVE_SEGMENTS_FAIL_ID,
+    type: 'status',
+    status: 404,
+    afterSegments: 2,
+    times: LASTING,
+  },
+} as const satisfies Record<string, DemoControl>;

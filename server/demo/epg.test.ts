@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { GUIDE_FAULTS, guideFaultControl, guideHangControl } from './epg';
 import {
   CHANNEL_EMPTY_EPG_IDS,
   CHANNEL_FILLER_EPG_ID,
@@ -109,5 +110,51 @@ describe('short EPG', () => {
     expect(Number(past[0]?.stop_timestamp)).toBeLessThanOrEqual(NOW / 1000);
     expect(Number(past[1]?.start_timestamp)).toBeLessThanOrEqual(NOW / 1000);
     expect(Number(past[1]?.stop_timestamp)).toBeGreaterThan(NOW / 1000);
+  });
+});
+
+describe('guide faults on demand', () => {
+  it.each(GUIDE_FAULTS.map((fault) => [fault]))(
+    '%s is answered once for its channel, by a control posted over HTTP',
+    async (fault) => {
+      const control = guideFaultControl(TELVORIA_CHANNEL_ID, fault, NOW);
+      const posted = await fetch(`${demo().url}/__demo/control`, {
+        method: 'POST',
+        body: JSON.stringify(control),
+      });
+      expect(posted.status).toBe(200);
+      const other = asRecord(
+        await getJson(apiUrl(demo().url, { action: 'get_short_epg', stream_id: CHANNEL_FILLER_EPG_ID })),
+      );
+      expect(asList(other.epg_listings).length).toBeGreaterThan(0);
+      const faulty = asRecord(
+        await getJson(apiUrl(demo().url, { action: 'get_short_epg', stream_id: TELVORIA_CHANNEL_ID })),
+      );
+      expect(faulty).toEqual(control.body);
+      const after = asRecord(
+        await getJson(apiUrl(demo().url, { action: 'get_short_epg', stream_id: TELVORIA_CHANNEL_ID })),
+      );
+      expect(asList(after.epg_listings).length).toBeGreaterThan(0);
+    },
+  );
+
+  it('the long listing is 500 five-minute programmes, the first on air', () => {
+    const listings = asList(guideFaultControl(1, 'many', NOW).body.epg_listings);
+    expect(listings).toHaveLength(500);
+    const now = NOW / 1000;
+    expect(Number(listings[0]?.start_timestamp)).toBeLessThanOrEqual(now);
+    expect(Number(listings[0]?.stop_timestamp)).toBeGreaterThan(now);
+  });
+
+  it('a hanging guide request stays unanswered while the others are served', async () => {
+    demo().controls.add(guideHangControl(TELVORIA_CHANNEL_ID));
+    const hanging = fetch(apiUrl(demo().url, { action: 'get_short_epg', stream_id: TELVORIA_CHANNEL_ID }), {
+      signal: AbortSignal.timeout(300),
+    });
+    const served = await getJson(
+      apiUrl(demo().url, { action: 'get_short_epg', stream_id: CHANNEL_FILLER_EPG_ID }),
+    );
+    expect(asList(asRecord(served).epg_listings).length).toBeGreaterThan(0);
+    await expect(hanging).rejects.toThrow();
   });
 });

@@ -219,3 +219,116 @@ export function shortEpgReply(
     })),
   };
 }
+
+/**
+ * Guide replies a real provider has been seen to send, and that a client must survive. Each is
+ * built around `nowMs`, so what would be on air is on air when the test runs.
+ * - "no-listings": a reply without `epg_listings`;
+ * - "not-base64": titles and descriptions that are plain text, not base64;
+ * - "single-byte": a title that is one byte, 0xE9 (é in Windows-1252, no UTF-8 at all);
+ * - "text-times": timestamps as texts, the way most providers send them;
+ * - "missing-times": listings without any timestamp;
+ * - "bad-times": timestamps that are no numbers ("mañana", "", null, a date text);
+ * - "many": 500 listings, five minutes each, the first on air now.
+ */
+export const GUIDE_FAULTS = [
+  'no-listings',
+  'not-base64',
+  'single-byte',
+  'text-times',
+  'missing-times',
+  'bad-times',
+  'many',
+] as const;
+export type GuideFault = (typeof GUIDE_FAULTS)[number];
+
+const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+
+export function guideFaultReply(fault: GuideFault, nowMs: number): Record<string, unknown> {
+  const now = Math.floor(nowMs / 1000);
+  const onAir = { start: now - 600, stop: now + 1200 };
+  const after = { start: onAir.stop, stop: onAir.stop + 1800 };
+  switch (fault) {
+    case 'no-listings':
+      return { error: 'no guide for this channel' };
+    case 'not-base64':
+      return {
+        epg_listings: [
+          {
+            title: 'Noticiero Estelar!',
+            description: 'Texto sin codificar ¿?',
+            start_timestamp: String(onAir.start),
+            stop_timestamp: String(onAir.stop),
+          },
+        ],
+      };
+    case 'single-byte':
+      return {
+        epg_listings: [
+          {
+            title: Buffer.from([0xe9]).toString('base64'),
+            description: Buffer.from('Emisi\u00f3n especial', 'latin1').toString('base64'),
+            start_timestamp: String(onAir.start),
+            stop_timestamp: String(onAir.stop),
+          },
+        ],
+      };
+    case 'text-times':
+      return {
+        epg_listings: [
+          { title: b64('Ahora'), start_timestamp: String(onAir.start), stop_timestamp: String(onAir.stop) },
+          { title: b64('Después'), start_timestamp: String(after.start), stop_timestamp: String(after.stop) },
+        ],
+      };
+    case 'missing-times':
+      return {
+        epg_listings: [{ title: b64('Sin horario') }, { title: b64('Tampoco'), description: b64('x') }],
+      };
+    case 'bad-times':
+      return {
+        epg_listings: [
+          { title: b64('Mañana'), start_timestamp: 'mañana', stop_timestamp: 'pasado' },
+          { title: b64('Vacío'), start_timestamp: '', stop_timestamp: '' },
+          { title: b64('Nulo'), start_timestamp: null, stop_timestamp: null },
+          {
+            title: b64('Fecha'),
+            start_timestamp: formatLocal(onAir.start, 'UTC'),
+            stop_timestamp: formatLocal(onAir.stop, 'UTC'),
+          },
+        ],
+      };
+    case 'many':
+      return {
+        epg_listings: Array.from({ length: 500 }, (_, i) => ({
+          title: b64(`P${i}`),
+          start_timestamp: String(now - 120 + i * 300),
+          stop_timestamp: String(now - 120 + (i + 1) * 300),
+        })),
+      };
+  }
+}
+
+/**
+ * A test control that makes the next `times` guide requests for `streamId` answer `fault`
+ * (status 200). Post it to /__demo/control or add it to `controls` directly.
+ */
+export function guideFaultControl(streamId: number | string, fault: GuideFault, nowMs: number, times = 1) {
+  return {
+    action: 'get_short_epg' as const,
+    query: { stream_id: String(streamId) },
+    type: 'status' as const,
+    status: 200,
+    body: guideFaultReply(fault, nowMs),
+    times,
+  };
+}
+
+/** A test control that leaves the next `times` guide requests for `streamId` unanswered. */
+export function guideHangControl(streamId: number | string, times = 1) {
+  return {
+    action: 'get_short_epg' as const,
+    query: { stream_id: String(streamId) },
+    type: 'hang' as const,
+    times,
+  };
+}

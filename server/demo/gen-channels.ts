@@ -1,5 +1,11 @@
 /** Live channels of the demo catalogue. */
-import { LIVE_CATEGORIES, type LiveCategoryDef, type LiveTheme } from './constants';
+import {
+  BIG_LIVE_CATEGORY_ID,
+  BIG_LIVE_CATEGORY_SIZE,
+  LIVE_CATEGORIES,
+  type LiveCategoryDef,
+  type LiveTheme,
+} from './constants';
 import type { ArtState } from './gen-movies';
 import { Rng } from './prng';
 import { CITIES } from './words';
@@ -68,6 +74,11 @@ const FIXED_CHANNELS: readonly FixedChannel[] = [
   { name: 'Venus Privé', categoryId: '109' },
   { name: 'Canal Sin Guía', categoryId: '107', overrides: { epg: 'empty' } },
   { name: 'Señal de Prueba HD', categoryId: '107', overrides: { epg: 'empty' } },
+  // Aimed at by the stream faults of the test controls; ordinary channels otherwise.
+  { name: 'Canal Dormido', categoryId: '107' },
+  { name: 'Canal Tardío', categoryId: '107' },
+  { name: 'Canal Fantasma', categoryId: '107' },
+  { name: 'Canal Cortado', categoryId: '107' },
 ];
 
 export const FIXED_CHANNEL_COUNT = FIXED_CHANNELS.length;
@@ -87,10 +98,30 @@ const NAME_PATTERNS: Record<LiveTheme, readonly string[]> = {
 const SUFFIXES = ['', '', ' HD', ' HD', ' FHD', ' SD'];
 const ADDED_BASE = 1_650_000_000;
 
+const DRAWN_CATEGORIES = LIVE_CATEGORIES.filter((c) => c.weight > 0);
+const BIG_CATEGORY = LIVE_CATEGORIES.find((c) => c.id === BIG_LIVE_CATEGORY_ID);
+/** The big category mixes the names of every television theme (no radios, nothing adult). */
+const MIXED_THEMES: readonly LiveTheme[] = [
+  'national',
+  'news',
+  'sports',
+  'movies',
+  'kids',
+  'culture',
+  'music',
+];
+
 function categoryFor(rng: Rng): LiveCategoryDef {
-  const cat = LIVE_CATEGORIES[rng.weighted(LIVE_CATEGORIES.map((c) => c.weight))];
+  const cat = DRAWN_CATEGORIES[rng.weighted(DRAWN_CATEGORIES.map((c) => c.weight))];
   if (!cat) throw new Error('no live categories');
   return cat;
+}
+
+/** Channels every catalogue holds whatever its scale: the hand-placed ones and the big category. */
+export const MIN_CHANNEL_COUNT = FIXED_CHANNELS.length + BIG_LIVE_CATEGORY_SIZE;
+
+function inBigCategory(index: number): boolean {
+  return index >= FIXED_CHANNELS.length && index < MIN_CHANNEL_COUNT;
 }
 
 function epgIdFor(name: string): string {
@@ -106,14 +137,20 @@ function epgIdFor(name: string): string {
 export function channelAt(seed: number, index: number): Channel {
   const rng = Rng.for(seed, 'channel', index);
   const fixed = FIXED_CHANNELS[index];
-  const cat = fixed ? LIVE_CATEGORIES.find((c) => c.id === fixed.categoryId) : categoryFor(rng);
+  const big = !fixed && inBigCategory(index);
+  const cat = fixed
+    ? LIVE_CATEGORIES.find((c) => c.id === fixed.categoryId)
+    : big
+      ? BIG_CATEGORY
+      : categoryFor(rng);
   if (!cat) throw new Error(`unknown category for channel ${index}`);
+  const nameTheme = big ? rng.pick(MIXED_THEMES) : cat.theme;
   let name: string;
   if (fixed) {
     name = fixed.name;
   } else {
     name = rng
-      .pick(NAME_PATTERNS[cat.theme])
+      .pick(NAME_PATTERNS[nameTheme])
       .replace('{n}', String(rng.int(1, 99)))
       .replace('{city}', rng.pick(CITIES))
       .replace('{freq}', `${rng.int(88, 107)}.${rng.int(1, 9)}`);

@@ -11,8 +11,9 @@
  *   /movie|series/{u}/{p}/{id}.{container_extension}   only in the title's own container:
  *     m3u8: HLS VOD, two levels, two audio tracks, subtitles (paths under {id}/, hls-vod.ts)
  *     mp4: progressive MP4 · mkv: WebM (VP9 + Opus) · both with byte ranges
- *   /art/poster/{movie|series}/{id}.svg, /art/backdrop/{movie|series}/{id}-{n}.svg,
- *   /art/season/{seriesId}-{n}.svg, /art/logo/{id}.svg, /art/still/{episodeId}.svg
+ *   /art/poster/{movie|series}/{id}.png, /art/backdrop/{movie|series}/{id}-{n}.png,
+ *   /art/still/{episodeId}.png (the same also as .svg), /art/season/{seriesId}-{n}.svg,
+ *   /art/logo/{id}.svg
  *   /tmdb/3/…  TMDB API v3 stand-in · /tmdb/t/p/{size}/{file}  its images
  *   POST /__demo/control (one DemoControl as JSON) · POST /__demo/reset
  *   GET /__demo/requests (player API requests per action since the last reset)
@@ -23,7 +24,7 @@ import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { DEMO_TMDB_KEY } from '../settings';
 import { PlayerApi } from './api';
-import { providerArt, svgReply } from './art';
+import { providerArtReply } from './art';
 import { Catalogue, DEFAULT_SEED } from './catalogue';
 import { ControlStore, type DemoControls, InvalidControl } from './controls';
 import { CANARY_PATH, createHostileExtras } from './hostile';
@@ -51,6 +52,7 @@ export type {
   DemoStreamKind,
   DemoTarget,
 } from './controls';
+export { LIVE_FAULTS } from './controls';
 
 export interface DemoOptions {
   /** 0 = a free port (default). */
@@ -200,8 +202,7 @@ export async function startDemoProvider(opts: DemoOptions = {}): Promise<DemoPro
       return;
     }
     if (path.startsWith('/art/')) {
-      const svg = providerArt(path, catalogue);
-      writeReply(res, svg ? svgReply(svg) : textReply(404, 'Not found'));
+      writeReply(res, providerArtReply(path, catalogue) ?? textReply(404, 'Not found'));
       return;
     }
     if (path.startsWith('/tmdb/')) {

@@ -103,7 +103,8 @@ function targetDuration(t: Track): number {
  * A sliding live window: the last LIVE_WINDOW segments completed by `nowMs`.
  * Segment n plays fixture segment n mod L; each loop start is a discontinuity
  * (timestamps restart there), counted by EXT-X-DISCONTINUITY-SEQUENCE once its
- * tag has slid out of the window.
+ * tag has slid out of the window. Every segment carries the wall-clock time it
+ * went on air (segment n at n × SEGMENT_MS), as a broadcaster's packager writes.
  */
 export function livePlaylist(t: Track, nowMs: number, segmentPath: (n: number) => string): string {
   const loop = t.segments.length;
@@ -118,6 +119,7 @@ export function livePlaylist(t: Track, nowMs: number, segmentPath: (n: number) =
   ];
   for (let n = first; n <= newest; n++) {
     if (n % loop === 0 && n !== first) lines.push('#EXT-X-DISCONTINUITY');
+    lines.push(`#EXT-X-PROGRAM-DATE-TIME:${new Date(n * SEGMENT_MS).toISOString()}`);
     lines.push(extinf(t.durations[n % loop] ?? SEGMENT_MS / 1000), segmentPath(n));
   }
   return `${lines.join('\n')}\n`;

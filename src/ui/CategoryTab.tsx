@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect } from 'react';
+import { memo, type ReactNode, useLayoutEffect } from 'react';
 import { useFocusable } from '../navigation/useFocusable';
 import styles from './CategoryTab.module.css';
 import { scrollIntoCentre } from './scroll';
@@ -13,8 +13,12 @@ export interface CategoryTabProps {
   down: string;
   left: string;
   right: string;
-  /** Selects the tab with this index; called on focus, OK and click. */
+  /** Selects the tab with this index; called on focus (unless `selectOnFocus` is false), OK and click. */
   onSelect: (index: number) => void;
+  /** False where moving along the tabs must not switch (the live guide switches on OK only). */
+  selectOnFocus?: boolean;
+  /** Drawn after the label (the live guide's lock on the adult tab). */
+  icon?: ReactNode;
 }
 
 /** One tab of the row above the grid: focusing it selects it, so moving along switches at once. */
@@ -28,6 +32,8 @@ export const CategoryTab = memo(function CategoryTab({
   left,
   right,
   onSelect,
+  selectOnFocus = true,
+  icon,
 }: CategoryTabProps) {
   const select = () => onSelect(index);
   const { ref, focused, focusProps } = useFocusable<HTMLButtonElement>({
@@ -37,7 +43,7 @@ export const CategoryTab = memo(function CategoryTab({
     nextFocusLeft: left,
     nextFocusRight: right,
     onEnter: select,
-    onFocus: select,
+    onFocus: selectOnFocus ? select : undefined,
   });
 
   useLayoutEffect(() => {
@@ -59,6 +65,7 @@ export const CategoryTab = memo(function CategoryTab({
       {...focusProps}
     >
       {label}
+      {icon}
     </button>
   );
 });
