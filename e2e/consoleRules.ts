@@ -18,6 +18,13 @@ function pathOf(url: string): string {
 export const ARTWORK_LOAD_FAILURE: ErrorRule = (entry) =>
   /Failed to load resource/.test(entry.line) && /^\/(art|tmdb\/t\/p)\//.test(pathOf(entry.url));
 
+/**
+ * A live channel whose stream does not load: the hostile catalogue's channels have no media, and
+ * the live screen shows its failure notice for them.
+ */
+export const LIVE_STREAM_LOAD_FAILURE: ErrorRule = (entry) =>
+  /Failed to load resource/.test(entry.line) && /^\/live\//.test(pathOf(entry.url));
+
 /** The browser's note of an error status on a player API request. */
 export function apiStatus(status: number): ErrorRule {
   return (entry) =>

@@ -12,7 +12,7 @@
 import type { Page } from '@playwright/test';
 import { FIRST_HOSTILE_SERIES_ID, hostileTexts } from '../server/demo/hostile';
 import type { CanaryHit } from '../server/demo/index';
-import { ARTWORK_LOAD_FAILURE, unexplainedErrors } from './consoleRules';
+import { ARTWORK_LOAD_FAILURE, LIVE_STREAM_LOAD_FAILURE, unexplainedErrors } from './consoleRules';
 import { expect, openSignedIn, type Remote, test } from './harness';
 import { focusHeader, openSection, SIGNED_IN_SCREENS } from './screens';
 
@@ -148,7 +148,9 @@ test.describe('hostile provider', () => {
       await expectCanariesQuiet(page, server.demoUrl, screen.name);
       await focusHeader(page, remote);
     }
-    expect(unexplainedErrors(consoleLog.errorEntries, [ARTWORK_LOAD_FAILURE])).toEqual([]);
+    expect(
+      unexplainedErrors(consoleLog.errorEntries, [ARTWORK_LOAD_FAILURE, LIVE_STREAM_LOAD_FAILURE]),
+    ).toEqual([]);
     await demo.reset();
   });
 

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { SECRET_PASSWORD, SECRET_USER } from '../server/demo/index';
-import { createRemote, expect, type Remote, splashGone, test } from './harness';
+import { createRemote, expect, homeToHeader, type Remote, splashGone, test } from './harness';
 import { focusHeader, SIGNED_IN_SCREENS } from './screens';
 
 /** The password as it may be written: plain, percent-encoded, in base64, as UTF-16 text. */
@@ -149,6 +149,8 @@ async function signIn(page: Page, remote: Remote): Promise<void> {
   await remote.press('down');
   await remote.press('ok');
   await expect(page).toHaveURL(/\/$/);
+  // Home takes the focus once it has loaded; the walk sets off from the header after that.
+  await homeToHeader(page);
 }
 
 /** Back along the history to "/" (where back would open the exit dialog instead). */
@@ -159,6 +161,7 @@ async function backHome(page: Page, remote: Remote): Promise<void> {
     await expect.poll(() => page.url()).not.toBe(before);
   }
   await expect(page).toHaveURL(/\/$/);
+  await homeToHeader(page);
   await focusHeader(page, remote);
 }
 
@@ -178,6 +181,7 @@ async function browseEverything(page: Page, remote: Remote): Promise<void> {
   await page.reload();
   await splashGone(page);
   await expect(page).toHaveURL(/\/$/);
+  await homeToHeader(page);
   const movies = SIGNED_IN_SCREENS.find((s) => s.name === 'movies');
   await movies?.reach(page, remote);
 }
