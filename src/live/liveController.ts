@@ -361,7 +361,7 @@ export class LiveController {
       this.loadFocusTimer = null;
       if (!this.alive) return;
       this.deps.setFocus(fullscreen ? fullCardKey(target) : cardKey(target));
-      this.clearRouteState(false && fullscreen && this.state.isFullscreen);
+      this.clearRouteState(fullscreen && this.state.isFullscreen);
     }, LOAD_FOCUS_DELAY_MS);
   }
 
