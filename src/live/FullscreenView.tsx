@@ -3,6 +3,7 @@ import { type CSSProperties, memo, type SyntheticEvent, useEffect, useLayoutEffe
 import { useKeyDispatch } from '../navigation/FocusContext';
 import { useFocusable } from '../navigation/useFocusable';
 import { useLayer } from '../navigation/useLayer';
+import { pictureUrl } from '../ui/images';
 import { scrollIntoCentre } from '../ui/scroll';
 import styles from './FullscreenView.module.css';
 import { ChannelCard } from './guide-data/ChannelCard';
@@ -119,8 +120,8 @@ function hideImage(e: SyntheticEvent<HTMLImageElement>) {
 
 /** The current channel's own logo in a small white square (no house-logo rule here). */
 function ChannelLogoSquare({ channel }: { channel: Channel | null }) {
-  const icon = typeof channel?.stream_icon === 'string' ? channel.stream_icon.trim() : '';
-  if (!/^https?:\/\//i.test(icon) && !(icon.startsWith('/') && !icon.startsWith('//'))) return null;
+  const icon = pictureUrl(channel?.stream_icon);
+  if (icon === null) return null;
   return (
     <div className={styles.logoSquare} data-testid="fullscreen-logo">
       <img key={icon} src={icon} alt="" onError={hideImage} />

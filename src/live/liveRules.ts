@@ -332,11 +332,6 @@ export function qualityLabel(height: number | null | undefined): string | null {
   return 'SD';
 }
 
-/** Whether the name marks the house channel, which shows the logo the app ships with. */
-export function isHouseChannel(channel: Channel): boolean {
-  return typeof channel.name === 'string' && channel.name.toLowerCase().includes('telvoria');
-}
-
 export function channelName(channel: Channel | null | undefined): string {
   return typeof channel?.name === 'string' ? channel.name : '';
 }

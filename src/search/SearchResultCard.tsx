@@ -1,8 +1,8 @@
 import { memo, useState } from 'react';
 import { useFocusManager } from '../navigation/FocusContext';
 import { useFocusable } from '../navigation/useFocusable';
+import { pictureUrl } from '../ui/images';
 import { kindLabels, type SearchItem } from './catalog';
-import { pictureUrl } from './images';
 import styles from './SearchOverlay.module.css';
 import { centreIn } from './strip';
 

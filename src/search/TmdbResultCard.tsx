@@ -1,7 +1,7 @@
 import { memo, useState } from 'react';
 import { useFocusManager } from '../navigation/FocusContext';
 import { useFocusable } from '../navigation/useFocusable';
-import { pictureUrl } from './images';
+import { pictureUrl } from '../ui/images';
 import styles from './SearchPage.module.css';
 import { resultKey } from './SearchResultCard';
 import { centreIn } from './strip';

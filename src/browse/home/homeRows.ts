@@ -8,6 +8,7 @@ import {
 } from '../../navigation/routeState';
 import { isRecord } from '../../provider/decode';
 import type { VodStream } from '../../provider/types';
+import { isHouseChannel } from '../../ui/images';
 import type { HeroItem } from './homeData';
 import { ROW_LIMIT } from './homeData';
 
@@ -130,12 +131,6 @@ function favoriteCard(entry: FavoriteEntry): HomeCard {
     progress: 0,
     target,
   };
-}
-
-/** Whether the channel is the house channel, shown with the application's own logo. */
-export function isHouseChannel(channel: RouteItem): boolean {
-  const name = channel.name;
-  return typeof name === 'string' && name.toLowerCase().includes('telvoria');
 }
 
 /** The house channel shows the application's own logo; any other channel its `stream_icon`. */

@@ -9,3 +9,8 @@ export function pictureUrl(value: unknown): string | null {
   if (url === '') return null;
   return /^https?:\/\//i.test(url) || (url.startsWith('/') && !url.startsWith('//')) ? url : null;
 }
+
+/** The house channel (ours, by its name) shows the logo that ships with the app. */
+export function isHouseChannel(channel: { name?: unknown }): boolean {
+  return typeof channel.name === 'string' && channel.name.toLowerCase().includes('telvoria');
+}
