@@ -10,7 +10,9 @@ export default defineConfig({
   globalSetup: './e2e/global-setup.ts',
   fullyParallel: false,
   workers: process.env.CI ? 2 : 3,
-  retries: 0,
+  // On the CI machine one retry, reported as flaky by the list reporter: a test that fails
+  // twice is red. Locally none, so a test that fails only sometimes is seen at once.
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],

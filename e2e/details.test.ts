@@ -34,6 +34,8 @@ test.describe('details page', () => {
     await expect(page.getByText('Reproducir')).toBeVisible();
     await expect.poll(() => remote.focusedKey()).toBe('HERO_PLAY');
     await expect(page.locator('[data-focus-key^="SEASON_"]')).toHaveCount(0);
+    // The buttons show before the movie's info arrives; count once the opening has run.
+    await expect(page.locator('#details-scroll-container')).toHaveAttribute('data-settled', 'true');
     const requests = await demo.requests();
     expect(requests.get_vod_info).toBe(1);
     expect(requests.get_series_info).toBeUndefined();

@@ -271,8 +271,11 @@ function detailsTarget(kind: DetailsKind, demoUrl: () => string): Target {
     query: { [kind.queryField]: kind.id },
     async open(page, remote, arm) {
       record = await listRecord(demoUrl(), kind.listAction, kind.idField, kind.id);
-      await page.goto('/');
-      await expect.poll(() => remote.focusedKey()).toMatch(/^MENU_/);
+      // Set off from a grid of the other kind, which asks for no title's info: home asks for its
+      // hero candidates' infos, and one of them may be this title, using up the armed fault.
+      await page.goto(kind.type === 'movie' ? '/series' : '/movies');
+      await expect(page.locator('[data-scroll-area="grid"] [aria-busy="false"]')).toHaveCount(1);
+      await expect.poll(() => remote.focusedKey()).not.toBeNull();
       await arm();
       await navigateInApp(page, `/details/${record[kind.idField]}`, { item: record, type: kind.type });
     },
@@ -338,16 +341,25 @@ async function expectRemoteWorks(page: Page, remote: Remote): Promise<void> {
 }
 
 /**
+ * Longer than the longest pause between tries (1.6 s) and far below a try's 15 s limit: one jump
+ * ends a pause, but a try still on its way through the servers is not timed out by one.
+ */
+const CLOCK_STEP_MS = 2_000;
+/** Page time allowed for a case: three tries that each time out, and the pauses between them. */
+const CLOCK_BUDGET_MS = 120_000;
+
+/**
  * Pauses between attempts and time limits run on the page's clock: jumping it forward ends them
- * at once, so the test waits out neither (whatever their length) in real time.
+ * without waiting them out in real time. The clock only moves once the page has had real time
+ * to act on the last jump, so a slow machine sees the same sequence of events as a fast one.
  */
 async function untilSettled(page: Page, settled: () => Promise<unknown>): Promise<void> {
-  for (let step = 0; step < 16; step++) {
+  for (let ran = 0; ran < CLOCK_BUDGET_MS; ran += CLOCK_STEP_MS) {
     try {
-      await expect(async () => settled()).toPass({ timeout: 200, intervals: [50] });
+      await expect(async () => settled()).toPass({ timeout: 500, intervals: [50] });
       return;
     } catch {
-      await page.clock.fastForward(16_000);
+      await page.clock.fastForward(CLOCK_STEP_MS);
     }
   }
   await settled();

@@ -14,6 +14,9 @@ test.describe('catalogue grids', () => {
     await expect(page.getByText('Principales').first()).toBeVisible();
     await remote.press('down');
     await expect.poll(() => remote.focusedKey()).toBe('CATEGORY_0');
+    // The first tab comes at once, the others once its grid is painted: a press before them
+    // finds nothing to the right, as it would for a viewer.
+    await expect(page.locator('[data-focus-key="CATEGORY_1"]')).toBeAttached();
     await remote.press('right');
     await expect.poll(() => remote.focusedKey()).toBe('CATEGORY_1');
     await remote.press('down');

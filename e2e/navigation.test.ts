@@ -101,6 +101,9 @@ test.describe("a catalogue grid keeps the viewer's place", () => {
     await expect(page.locator('[data-focus-key="MOVIE_0"]')).toBeVisible();
     await remote.press('down');
     await expect.poll(() => remote.focusedKey()).toBe('CATEGORY_0');
+    // The first tab comes at once, the others once its grid is painted: a press before them
+    // finds nothing to the right, as it would for a viewer.
+    await expect(page.locator('[data-focus-key="CATEGORY_1"]')).toBeAttached();
     await remote.press('right');
     await expect.poll(() => remote.focusedKey()).toBe('CATEGORY_1');
     // The demo's genres hold a row or two each: eight columns, the second row.

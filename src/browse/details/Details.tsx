@@ -281,6 +281,7 @@ function DetailsPage({ route, prepared, restore, update }: DetailsPageProps) {
         className={styles.movie}
         data-scroll-area="details"
         data-layout="movie"
+        data-settled={opening.settled ? 'true' : 'false'}
       >
         <img className={styles.backdrop} src={backdrop} alt="" />
         <div className={styles.shade} />
@@ -299,6 +300,7 @@ function DetailsPage({ route, prepared, restore, update }: DetailsPageProps) {
       className={styles.series}
       data-scroll-area="details"
       data-layout="series"
+      data-settled={opening.settled ? 'true' : 'false'}
     >
       <div className={styles.hero}>
         <img className={styles.backdrop} src={backdrop} alt="" />
