@@ -2,7 +2,8 @@
  * Remote monkey: a seeded random walk of remote keys over every screen, with the app's
  * invariants watched all the while by an in-page probe: no uncaught error, no console error
  * beyond the expected ones, something focused at all times (past the splash, and within 200 ms
- * of any change of screen: twice the focus manager's 100 ms recovery), never a path outside the
+ * of any change of screen by the page's own timers: twice the focus manager's 100 ms recovery,
+ * however late a busy machine runs them), never a path outside the
  * app, at most one video playing.
  *
  * `npm test` walks 2,000 keys spread over the screens; SOAK=1 walks 20,000. A failure names its

@@ -55,6 +55,26 @@ function probe(settings: ProbeSettings): void {
   };
   window.__monkeyProbe = state;
   let gapOpen = false;
+  /** Counts the stretches without focus, so a timer knows whether its stretch has ended. */
+  let gap = 0;
+
+  const focusedOrExempt = (now: number) =>
+    now < settings.splashMs ||
+    unfocusable.some((r) => r.test(location.pathname)) ||
+    document.querySelector('[data-focused="true"]') !== null;
+
+  // The stretch is judged on the page's own timers, not the wall clock: the app's recovery is a
+  // timer set no later than the stretch began, so it runs before this one however busy the
+  // machine is, and the extra turn lets the commit it asked for land first.
+  const watchGap = (which: number) => {
+    setTimeout(() => {
+      setTimeout(() => {
+        if (gap === which && gapOpen && !focusedOrExempt(performance.now())) {
+          note('focus', `nothing focused for over ${settings.focusGapMs} ms`);
+        }
+      }, 0);
+    }, settings.focusGapMs);
+  };
 
   const note = (kind: Violation['kind'], detail: string) => {
     if (state.violations.length < 50) {
@@ -74,16 +94,15 @@ function probe(settings: ProbeSettings): void {
     const path = location.pathname;
     if (!state.paths.includes(path)) state.paths.push(path);
     if (!routes.some((r) => r.test(path))) note('route', `left the app's routes for ${location.href}`);
-    const exempt = now < settings.splashMs || unfocusable.some((r) => r.test(path));
-    if (exempt || document.querySelector('[data-focused="true"]')) {
+    if (focusedOrExempt(now)) {
       state.lastFocusedAt = now;
+      if (gapOpen) gap++;
       gapOpen = false;
     } else {
-      const gap = now - state.lastFocusedAt;
-      state.longestGapMs = Math.max(state.longestGapMs, gap);
-      if (!gapOpen && gap > settings.focusGapMs) {
+      state.longestGapMs = Math.max(state.longestGapMs, now - state.lastFocusedAt);
+      if (!gapOpen) {
         gapOpen = true;
-        note('focus', `nothing focused for over ${settings.focusGapMs} ms`);
+        watchGap(gap);
       }
     }
     const playing = [...document.querySelectorAll('video')].filter((v) => !v.paused && !v.ended);
