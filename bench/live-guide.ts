@@ -1,13 +1,23 @@
 /**
  * The live guide with 2,000 channels in Chromium at 6 × CPU throttling, while the preview plays
  * a live stream of the demo provider, one line per figure:
- * - per Down press (one every 150 ms) through 150 cards: the time from the press to the frame
- *   that shows the focus moved, median and p95 per run, and the spread over three runs;
+ * - per Down press (one every 150 ms) through 150 cards: the time from the press to the painted
+ *   focus, median and p95 per run, and the spread over three runs;
  * - two peers in the same page: a key nobody handles (the cost of a frame alone) and a key that
  *   only recolours one small box (the cost of any frame that paints);
  * - the goal: p95 ≤ 100 ms;
  * - the channel cards rendered again per press (only the card that lost the focus and the one
  *   that took it should be, plus the last card when 50 more are drawn).
+ *
+ * How a press is timed (bench/live-guide/main.tsx): the clock starts at the key event's own time
+ * stamp and ends when the first frame that shows the newly focused card marked focused has been
+ * presented. A listener added before the app's key dispatch reads the press; each animation
+ * frame after it checks whether the card is drawn focused yet, so a render the app puts off to
+ * a later frame is waited for. When the first frame after the press already shows it, the end
+ * is the browser's own presentation time of the key press (Event Timing, in steps of 8 ms);
+ * otherwise, and for presses under 16 ms that Event Timing does not report, it is a task queued
+ * from the frame that shows it, which runs after that frame but may also wait behind the next
+ * ones (that figure is printed beside for every press, as an upper bound).
  *
  *   npx tsx bench/live-guide.ts
  *
@@ -43,6 +53,12 @@ interface Run {
   p95: number;
   samples: number;
   stalled: number;
+  superseded: number;
+  /** The same presses timed by the task after the frame (an upper bound). */
+  afterMedian: number;
+  afterP95: number;
+  presented: number;
+  fallback: number;
   rerenderMean: number;
   rerenderMax: number;
   playing: boolean;
@@ -89,10 +105,9 @@ async function oneRun(page: Page, url: string): Promise<Run> {
     const probe = window.__liveGuideBench;
     return probe
       ? {
-          samples: probe.samples,
-          idle: probe.idle,
-          paintPeer: probe.paintPeer,
+          ...probe.results(),
           stalled: probe.stalled,
+          superseded: probe.superseded,
           rerenders: probe.rerenders,
           time: probe.videoTime(),
         }
@@ -105,6 +120,7 @@ async function oneRun(page: Page, url: string): Promise<Run> {
   const rerenders = result.rerenders.map((n) => n ?? 0);
   const idle = [...result.idle].sort((a, b) => a - b);
   const paint = [...result.paintPeer].sort((a, b) => a - b);
+  const after = [...result.samplesAfterFrame].sort((a, b) => a - b);
   return {
     paintMedian: percentile(paint, 50),
     paintP95: percentile(paint, 95),
@@ -114,6 +130,11 @@ async function oneRun(page: Page, url: string): Promise<Run> {
     p95: percentile(sorted, 95),
     samples: sorted.length,
     stalled: result.stalled,
+    superseded: result.superseded,
+    afterMedian: percentile(after, 50),
+    afterP95: percentile(after, 95),
+    presented: result.presented,
+    fallback: result.fallback,
     rerenderMean: rerenders.reduce((a, b) => a + b, 0) / Math.max(1, rerenders.length),
     rerenderMax: Math.max(0, ...rerenders),
     playing: result.time > startTime,
@@ -148,7 +169,7 @@ export async function runLiveGuideBench(): Promise<string[]> {
     const fmt = (n: number) => n.toFixed(1);
     const lines = runs.map(
       (r, i) =>
-        `live guide, ${CHANNELS} channels, ${CPU_SLOWDOWN}x CPU, run ${i + 1}: key to painted focus median ${fmt(r.median)} ms, p95 ${fmt(r.p95)} ms over ${r.samples} presses (${r.stalled} stalled), peer (a key nobody handles) median ${fmt(r.idleMedian)} ms, p95 ${fmt(r.idleP95)} ms, paint peer (a key that recolours one small box) median ${fmt(r.paintMedian)} ms, p95 ${fmt(r.paintP95)} ms; cards re-rendered per press mean ${r.rerenderMean.toFixed(2)}, max ${r.rerenderMax}; preview playing: ${PREVIEW ? (r.playing ? 'yes' : 'NO') : 'off'}`,
+        `live guide, ${CHANNELS} channels, ${CPU_SLOWDOWN}x CPU, run ${i + 1}: key to painted focus median ${fmt(r.median)} ms, p95 ${fmt(r.p95)} ms over ${r.samples} presses (${r.stalled} stalled, ${r.superseded} never drawn before the next; timed by the task after the frame instead: median ${fmt(r.afterMedian)} ms, p95 ${fmt(r.afterP95)} ms), peer (a key nobody handles) median ${fmt(r.idleMedian)} ms, p95 ${fmt(r.idleP95)} ms, paint peer (a key that recolours one small box) median ${fmt(r.paintMedian)} ms, p95 ${fmt(r.paintP95)} ms; cards re-rendered per press mean ${r.rerenderMean.toFixed(2)}, max ${r.rerenderMax}; preview playing: ${PREVIEW ? (r.playing ? 'yes' : 'NO') : 'off'}; timed by presentation ${r.presented}, by the task after the frame ${r.fallback}`,
     );
     const p95s = runs.map((r) => r.p95);
     const medians = runs.map((r) => r.median);

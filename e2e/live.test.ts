@@ -320,11 +320,17 @@ test.describe('live TV radio and faults', () => {
     await expect(page.getByTestId('live-channel-name')).toHaveText(radios[0]?.name ?? '');
     await expect(page.getByTestId('radio-visualizer')).toBeVisible({ timeout: 10_000 });
     await expect(page.getByText('Señal de Audio Digital')).toBeVisible();
+    // Each key is handled after the one before it: once a later key has moved the focus, what
+    // the earlier one did is on the page.
     await remote.press('ok');
-    await page.waitForTimeout(300);
+    await remote.press('down');
+    await expect.poll(() => remote.focusedKey()).toBe('CH_1');
     await expect(page.getByTestId('live-fullscreen')).toHaveCount(0);
+    // The double-click focuses the preview; the next key leads back to the first card.
     await page.getByTestId('radio-visualizer').dblclick();
-    await page.waitForTimeout(300);
+    await expect.poll(() => remote.focusedKey()).toBe('VIDEO_PLAYER');
+    await remote.press('left');
+    await expect.poll(() => remote.focusedKey()).toBe('CH_0');
     await expect(page.getByTestId('live-fullscreen')).toHaveCount(0);
   });
 
@@ -353,6 +359,15 @@ test.describe('live TV radio and faults', () => {
   });
 });
 
+/** Every finite animation and transition of the page has run to its end. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
 test.describe('live TV looks', () => {
   test.skip(!process.env.LIVE_SHOTS, 'screenshots only when asked for (LIVE_SHOTS=<folder>)');
   for (const theme of ['oscuro', 'claro']) {
@@ -362,18 +377,21 @@ test.describe('live TV looks', () => {
       await page.addInitScript((t) => localStorage.setItem('app_theme', t), theme);
       await openLive(page, remote);
       await expectPlaying(page);
-      await page.waitForTimeout(800);
+      await settled(page);
       await page.screenshot({ path: `${process.env.LIVE_SHOTS}/live-${theme}-guide.png` });
       await remote.press('up');
       await remote.press('right');
-      await page.waitForTimeout(400);
+      await expect.poll(() => remote.focusedKey()).toBe('CATEGORY_1');
+      await settled(page);
       await page.screenshot({ path: `${process.env.LIVE_SHOTS}/live-${theme}-tabs.png` });
       await remote.press('down');
       await remote.press('ok');
       await expect(page.getByTestId('live-fullscreen')).toBeVisible();
-      await page.waitForTimeout(1200);
+      await expect.poll(() => remote.focusedKey()).toMatch(/^FULL_CH_/);
+      await settled(page);
       await page.screenshot({ path: `${process.env.LIVE_SHOTS}/live-${theme}-fullscreen.png` });
-      await page.waitForTimeout(5500);
+      await expect(page.locator('[data-cards-visible="false"]')).toHaveCount(1, { timeout: 8000 });
+      await settled(page);
       await page.screenshot({ path: `${process.env.LIVE_SHOTS}/live-${theme}-fullscreen-hidden.png` });
     });
   }

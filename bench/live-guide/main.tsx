@@ -20,9 +20,21 @@ import { AuthProvider } from '../../src/provider/authContext';
 import type { ProviderApi } from '../../src/provider/ProviderApi';
 import { ServicesProvider } from '../../src/ui/ServicesContext';
 
-export interface LiveGuideProbe {
-  ready: boolean;
-  /** Per handled key press that moved the focus: milliseconds from the press to the painted frame. */
+/** One timed key press. */
+export interface TimedPress {
+  /** When the press was made (the event's own time stamp), in page milliseconds. */
+  at: number;
+  /** What it changed was on the page at the first frame after the press. */
+  firstFrame: boolean;
+  /**
+   * Milliseconds from the press to a task queued from the frame that first showed the change:
+   * that frame has been drawn by then, but the task may also have waited behind later frames.
+   */
+  afterFrame: number;
+}
+
+export interface LiveGuideResults {
+  /** Per handled key press that moved the focus: milliseconds from the press to the painted focus. */
   samples: number[];
   /** The peer: per press of a key nobody handles, milliseconds from the press to the next painted frame. */
   idle: number[];
@@ -31,8 +43,26 @@ export interface LiveGuideProbe {
    * the press to the next painted frame (what any key that changes the picture costs here).
    */
   paintPeer: number[];
+  /** How many of all these came from the browser's own presentation time of the key's frame. */
+  presented: number;
+  /** How many were taken from the task after the frame instead (see `TimedPress`). */
+  fallback: number;
+  /**
+   * `samples` all timed by the task after the frame instead: never less than the time to the
+   * painted focus, more when that task waited behind the frames after it.
+   */
+  samplesAfterFrame: number[];
+}
+
+export interface LiveGuideProbe {
+  ready: boolean;
+  moves: TimedPress[];
+  idle: TimedPress[];
+  paintPeer: TimedPress[];
   /** Key presses that left the focus where it was. */
   stalled: number;
+  /** Key presses whose focus was never drawn before the next press moved it on. */
+  superseded: number;
   /** Renders of cards that had rendered before, per key press (index = press). */
   rerenders: number[];
   /** First renders of cards. */
@@ -42,6 +72,7 @@ export interface LiveGuideProbe {
   /** The page video's position, in seconds (it moves while the preview plays). */
   videoTime(): number;
   reset(): void;
+  results(): LiveGuideResults;
 }
 
 declare global {
@@ -77,6 +108,106 @@ const provider = {
     PREVIEW ? `/live/demo/demo/${1004 + (Number(id) % 20)}.m3u8` : '',
 } as unknown as ProviderApi;
 
+/**
+ * What the clock needs of each key press, taken before any of the app's handlers has seen it:
+ * when the press was made and where the focus was. Kept per event, so a reading can never come
+ * from another press.
+ */
+const pressed = new WeakMap<Event, { at: number; focusBefore: string | null }>();
+let pressIndex = -1;
+// Installed before the app's services exist: the key dispatch puts its own capture listener on
+// the window when it is built, and capture listeners on one target run in the order they were
+// added, so only a listener added earlier sees the key before the focus manager moves.
+window.addEventListener(
+  'keydown',
+  (e) => {
+    const at = e.timeStamp > 0 ? e.timeStamp : performance.now();
+    pressed.set(e, { at, focusBefore: manager.getFocusId() });
+    if (e.key === 'y') {
+      const mark = document.getElementById('paint-peer');
+      if (mark) mark.style.background = mark.style.background === 'red' ? 'blue' : 'red';
+      timeUntilShown(at, () => true, probe.paintPeer);
+      return;
+    }
+    if (e.key === 'x') {
+      timeUntilShown(at, () => true, probe.idle);
+      return;
+    }
+    pressIndex++;
+    probe.rerenders[pressIndex] = 0;
+  },
+  true,
+);
+
+/**
+ * The browser's own record of each key press: from the press to the presentation of the first
+ * frame drawn after its handlers (and the renders they ran at once) were done, in steps of 8 ms;
+ * only presses of 16 ms or more are told.
+ */
+const presentedAfter = new Map<number, number>();
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) {
+    if (entry.name === 'keydown') presentedAfter.set(entry.startTime, entry.duration);
+  }
+}).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+
+function presentation(at: number): number | undefined {
+  for (const [start, duration] of presentedAfter) if (Math.abs(start - at) < 0.5) return duration;
+  return undefined;
+}
+
+/**
+ * Times a press until the first frame in which `shown()` holds has been drawn. A frame's
+ * animation callbacks run just before its style, layout and paint, so a change seen from one is
+ * in that frame. When that is the first frame after the press, the browser's presentation time
+ * of the press is taken (see `presentedAfter`); a change the app put off to a later frame (a
+ * transition, a timer) is timed by a task queued from the frame that first shows it.
+ */
+function timeUntilShown(at: number, shown: () => boolean | 'gone', into: TimedPress[]): void {
+  let frame = 0;
+  const check = () => {
+    const state = shown();
+    if (state === true) {
+      const press: TimedPress = { at, firstFrame: frame === 0, afterFrame: Number.NaN };
+      into.push(press);
+      setTimeout(() => {
+        press.afterFrame = performance.now() - at;
+      }, 0);
+      return;
+    }
+    if (state === 'gone') {
+      // The next press moved on before this one was ever drawn: counted at least this long.
+      probe.superseded++;
+      into.push({ at, firstFrame: false, afterFrame: performance.now() - at });
+      return;
+    }
+    frame++;
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+/** Whether the element of `key` is drawn focused, or the focus has moved on from it. */
+function focusShown(key: string): () => boolean | 'gone' {
+  return () => {
+    const element = document.querySelector(`[data-focus-key="${key}"]`);
+    if (element?.getAttribute('data-focused') === 'true') return true;
+    return manager.getFocusId() === key ? false : 'gone';
+  };
+}
+
+function timesOf(presses: TimedPress[], counts: { presented: number; fallback: number }): number[] {
+  return presses.map((press) => {
+    const presented = press.firstFrame ? presentation(press.at) : undefined;
+    if (presented !== undefined) {
+      counts.presented++;
+      return presented;
+    }
+    counts.fallback++;
+    return press.afterFrame;
+  });
+}
+
 const credentials = createMemoryCredentialStore();
 credentials.data.set(
   'auth_data',
@@ -86,52 +217,38 @@ const platform = { ...createPlatform({ mode: 'web', win: window }), credentials 
 const services = createServices(config, window, { platform, provider });
 const manager = services.focus;
 
-let pressedAt = 0;
-let focusBefore: string | null = null;
-let pressIndex = -1;
-// Installed before the key dispatch: the press's clock starts before the focus manager sees it.
-window.addEventListener(
-  'keydown',
-  (e) => {
-    pressedAt = e.timeStamp > 0 ? e.timeStamp : performance.now();
-    focusBefore = manager.getFocusId();
-    if (e.key === 'y') {
-      const start = pressedAt;
-      const mark = document.getElementById('paint-peer');
-      if (mark) mark.style.background = mark.style.background === 'red' ? 'blue' : 'red';
-      requestAnimationFrame(() => setTimeout(() => probe.paintPeer.push(performance.now() - start), 0));
-      return;
-    }
-    if (e.key === 'x') {
-      const start = pressedAt;
-      requestAnimationFrame(() => setTimeout(() => probe.idle.push(performance.now() - start), 0));
-      return;
-    }
-    pressIndex++;
-    probe.rerenders[pressIndex] = 0;
-  },
-  true,
-);
-
 const probe: LiveGuideProbe = {
   ready: false,
-  samples: [],
+  moves: [],
   idle: [],
   paintPeer: [],
   stalled: 0,
+  superseded: 0,
   rerenders: [],
   created: 0,
   focusedKey: () => manager.getFocusId(),
   setFocus: (key) => manager.setFocus(key),
   videoTime: () => document.querySelector('video')?.currentTime ?? 0,
   reset() {
-    probe.samples = [];
+    probe.moves = [];
     probe.idle = [];
     probe.paintPeer = [];
     probe.stalled = 0;
+    probe.superseded = 0;
     probe.rerenders = [];
     probe.created = 0;
+    presentedAfter.clear();
     pressIndex = -1;
+  },
+  results() {
+    const counts = { presented: 0, fallback: 0 };
+    return {
+      samples: timesOf(probe.moves, counts),
+      idle: timesOf(probe.idle, counts),
+      paintPeer: timesOf(probe.paintPeer, counts),
+      ...counts,
+      samplesAfterFrame: probe.moves.map((press) => press.afterFrame),
+    };
   },
 };
 window.__liveGuideBench = probe;
@@ -143,13 +260,14 @@ setChannelCardRenderListener((_key, again) => {
 
 services.dispatch.addFirstLook((e) => {
   if (!e.defaultPrevented) return;
-  const start = pressedAt;
-  if (manager.getFocusId() === focusBefore) {
+  const press = pressed.get(e);
+  if (!press) throw new Error('a key press the clock did not see first');
+  const key = manager.getFocusId();
+  if (key === null || key === press.focusBefore) {
     probe.stalled++;
     return;
   }
-  // rAF runs just before the frame is painted; a task queued from it runs after the paint.
-  requestAnimationFrame(() => setTimeout(() => probe.samples.push(performance.now() - start), 0));
+  timeUntilShown(press.at, focusShown(key), probe.moves);
 });
 
 const root = document.getElementById('root');

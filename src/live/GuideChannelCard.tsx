@@ -7,6 +7,9 @@ import { type Channel, cardKey, LIVE_FAV_KEY } from './liveRules';
 import { channelCardRendered } from './renderProbe';
 import { scrollIntoNearest } from './scrollNearest';
 
+/** Room kept around the focused card inside the list: its ring and its growth stay whole. */
+const FOCUS_ROOM_PX = 12;
+
 export interface GuideChannelCardProps {
   channel: Channel;
   index: number;
@@ -49,7 +52,7 @@ export const GuideChannelCard = memo(function GuideChannelCard({
   useLayoutEffect(() => {
     const element = ref.current;
     const area = element?.closest<HTMLElement>('[data-scroll-area]');
-    if (focused && element && area) scrollIntoNearest(element, area);
+    if (focused && element && area) scrollIntoNearest(element, area, FOCUS_ROOM_PX);
   }, [focused, ref]);
 
   const classes = [styles.card, active ? styles.active : ''].join(' ');

@@ -63,10 +63,28 @@ export function LiveTV() {
   const navigationType = useNavigationType();
   const navigate = useNavigate();
 
+  // The entry the screen stands on, as the controller's history operations read it. The router
+  // shows a navigation as a transition, so the screen may render again (and the router still
+  // show the entry left behind) after the screen changed the entry itself: that entry stands
+  // until the router moves off the one it replaced.
   const current = useRef({ location, navigate });
+  const own = useRef<{ replacedKey: string; location: typeof location } | null>(null);
+  const routerLocation = useRef(location);
   useLayoutEffect(() => {
+    routerLocation.current = location;
+    const mine = own.current;
+    if (mine !== null && mine.replacedKey === location.key) {
+      current.current = { location: mine.location, navigate };
+      return;
+    }
+    own.current = null;
     current.current = { location, navigate };
   });
+  /** Records an entry the screen itself just made, until the router shows it (refs only). */
+  const madeEntry = (made: typeof location) => {
+    own.current = { replacedKey: routerLocation.current.key, location: made };
+    current.current = { location: made, navigate: current.current.navigate };
+  };
 
   const [controller] = useState(
     () =>
@@ -78,9 +96,15 @@ export function LiveTV() {
           pushFullscreenEntry() {
             const { location: at, navigate: go } = current.current;
             void go({ pathname: at.pathname, search: at.search }, { state: { fullscreen: true } });
+            madeEntry({ ...at, hash: '', state: { fullscreen: true } });
           },
           onFullscreenEntry: () => isFullscreenEntry(current.current.location.state),
-          back: () => void current.current.navigate(-1),
+          back() {
+            // Going back leaves whatever the screen made: the entry below is the router's again.
+            own.current = null;
+            current.current = { location: routerLocation.current, navigate: current.current.navigate };
+            void current.current.navigate(-1);
+          },
           clearRouteState(keepFullscreen) {
             const { location: at, navigate: go } = current.current;
             const state = at.state;
@@ -95,8 +119,7 @@ export function LiveTV() {
               { pathname: at.pathname, search: at.search, hash: at.hash },
               { replace: true, state: rest },
             );
-            // The router's copy of the entry is behind until it renders again.
-            current.current = { location: { ...at, state: rest }, navigate: go };
+            madeEntry({ ...at, state: rest });
           },
         },
       }),
