@@ -5,8 +5,11 @@
  *   screen ready (hero and first row painted), next to the 3,000 ms start-up splash;
  * - the home screen's own work on the first movie category at DEMO_SCALE=100 (sorting, hero
  *   pool, picks), as a ratio to `JSON.parse` of that list in the same page, at 6×;
- * - row navigation at 6×: key press → painted focus, single presses through the rows, between
- *   them and into the hero.
+ * - row navigation at 6×: key press → the first frame drawn with the focus moved (the probe
+ *   waits for that frame, so a change committed late is timed, not dropped), single presses
+ *   along the rows, between them, into and out of the hero, per kind of move; beside it the
+ *   browser's own press-to-presented time (Event Timing) and a second walk once every card has
+ *   been drawn.
  * Each figure over three runs (a fresh browser context each), with the spread of the runs.
  *
  *   flock /tmp/telvoria-e2e.lock npx tsx bench/home.ts   (builds dist/ first when it is out of date)
@@ -34,38 +37,81 @@ const RATIO_GOAL = 0.5;
 const NAV_GOAL_P95_MS = 50;
 const PRESS_PAUSE_MS = 220;
 
-/** From the hero's play button: down through the five rows, along them, back up into the hero. */
-const PLAN: readonly Arrow[] = [
-  ...repeat('down', 5),
+/**
+ * From the hero's play button: into the rows and back up into the hero from several cards (the
+ * hero's buttons and its related titles), down through the five rows, along them and back.
+ */
+export const PLAN: readonly Arrow[] = [
+  'down',
+  ...repeat('right', 3),
+  'up',
+  'down',
+  ...repeat('right', 5),
+  'up',
+  'right',
+  'right',
+  'down',
+  ...repeat('down', 4),
   ...repeat('right', 4),
   ...repeat('up', 4),
-  ...repeat('right', 6),
   'up',
   'left',
   'left',
   'down',
-  ...repeat('right', 3),
-  ...repeat('down', 4),
+  'up',
+  'down',
+  'right',
+  'up',
+  'down',
+  ...repeat('right', 6),
+  ...repeat('down', 2),
   ...repeat('left', 2),
-  ...repeat('up', 5),
+  ...repeat('up', 2),
+  'up',
+  'down',
+  ...repeat('right', 2),
+  'down',
+  'up',
+  'up',
 ];
 
-type Arrow = 'up' | 'down' | 'left' | 'right';
+/** What a move is, by where the focus was and where it went. */
+export type MoveKind =
+  'along a row' | 'between rows' | 'into the hero' | 'out of the hero' | 'along the hero';
+export const MOVE_KINDS: readonly MoveKind[] = [
+  'along a row',
+  'between rows',
+  'into the hero',
+  'out of the hero',
+  'along the hero',
+];
+
+export function moveKind(from: string, to: string): MoveKind {
+  const inHero = (key: string) => key.startsWith('HERO_');
+  if (inHero(to)) return inHero(from) ? 'along the hero' : 'into the hero';
+  if (inHero(from)) return 'out of the hero';
+  const row = (key: string) => /^ROW_(\d+)_/.exec(key)?.[1];
+  return row(from) === row(to) ? 'along a row' : 'between rows';
+}
+
+export type Arrow = 'up' | 'down' | 'left' | 'right';
 
 function repeat(arrow: Arrow, times: number): Arrow[] {
   return Array.from({ length: times }, () => arrow);
 }
 
-interface Probe {
+export interface Probe {
   /** When the hero and the first row were first painted (ms since navigation), 0 until then. */
   readyAt: number;
   /** When the start-up splash went away. */
   splashGoneAt: number;
   navSamples: number[];
-  /** The same moves, split by the arrow: along a row (left, right) or between rows (up, down). */
-  navAlong: number[];
-  navAcross: number[];
   navRefused: number;
+  /**
+   * Every timed move: from which key to which, how long to its painted frame, and the browser's
+   * press-to-presented time when it reported one.
+   */
+  moves: { from: string; to: string; ms: number; presentedMs?: number }[];
 }
 
 declare global {
@@ -80,7 +126,7 @@ declare global {
  * rows, marks when the home screen is ready and painted, and times arrow presses to the frame
  * that shows the focus moved.
  */
-function installProbe(): void {
+export function installProbe(): void {
   if (!localStorage.getItem('auth_data') && !sessionStorage.getItem('bench_seeded')) {
     sessionStorage.setItem('bench_seeded', '1');
     localStorage.setItem(
@@ -123,9 +169,8 @@ function installProbe(): void {
     readyAt: 0,
     splashGoneAt: 0,
     navSamples: [],
-    navAlong: [],
-    navAcross: [],
     navRefused: 0,
+    moves: [],
   };
   window.__homeProbe = probe;
   let sawSplash = false;
@@ -148,36 +193,63 @@ function installProbe(): void {
   };
   new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true });
   const focusNow = () => document.querySelector('[data-focused="true"]')?.getAttribute('data-focus-key');
+  // The browser's own figure for the same presses (Event Timing): from the press to the frame
+  // presented on screen, so the compositor's drawing too, which the CPU throttle does not slow;
+  // in steps of 8 ms. Matched to the moves by the press's time stamp.
+  const presses = new Map<number, Probe['moves'][number]>();
+  const presented = new Map<number, number>();
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name !== 'keydown') continue;
+      const move = presses.get(entry.startTime);
+      if (move) move.presentedMs = entry.duration;
+      else presented.set(entry.startTime, entry.duration);
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
   window.addEventListener(
     'keydown',
     (e) => {
       if (!e.key.startsWith('Arrow')) return;
       const at = e.timeStamp > 0 ? e.timeStamp : performance.now();
       const before = focusNow();
-      requestAnimationFrame(() =>
+      performance.mark('probe-key');
+      // The first frame whose callbacks see the focus moved is the one that shows it: rAF runs
+      // before the frame is drawn, and a task queued from it runs once it has been. A press
+      // whose focus change is committed late is waited for (a frame without it is no sample),
+      // up to half a second's worth of frames, after which it counts as having moved nothing.
+      let frames = 0;
+      const look = () => {
+        const now = focusNow();
+        if (now === before) {
+          if (++frames < 30) requestAnimationFrame(look);
+          else probe.navRefused++;
+          return;
+        }
         setTimeout(() => {
-          if (focusNow() === before) {
-            probe.navRefused++;
-            return;
-          }
+          performance.mark('probe-painted');
           const ms = performance.now() - at;
+          const move: Probe['moves'][number] = { from: before ?? '', to: now ?? '', ms };
+          const shown = presented.get(at);
+          if (shown !== undefined) move.presentedMs = shown;
+          presses.set(at, move);
+          probe.moves.push(move);
           probe.navSamples.push(ms);
-          (e.key === 'ArrowLeft' || e.key === 'ArrowRight' ? probe.navAlong : probe.navAcross).push(ms);
-        }, 0),
-      );
+        }, 0);
+      };
+      requestAnimationFrame(look);
     },
     true,
   );
 }
 
-interface Env {
+export interface Env {
   base: string;
   demoUrl: string;
   browser: Browser;
   close(): Promise<void>;
 }
 
-async function startEnv(): Promise<Env> {
+export async function startEnv(): Promise<Env> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(MISSING_CHROMIUM);
   const demo = await startDemoProvider({ scale: 1, artBase: '', log: () => {} });
@@ -222,7 +294,7 @@ async function resetRequests(env: Env): Promise<void> {
   await fetch(`${env.demoUrl}/__demo/reset`, { method: 'POST' });
 }
 
-async function waitReady(page: Page): Promise<number> {
+export async function waitReady(page: Page): Promise<number> {
   await page.waitForFunction(() => (window.__homeProbe?.readyAt ?? 0) > 0, undefined, { timeout: 60_000 });
   return page.evaluate(() => window.__homeProbe?.readyAt ?? Number.NaN);
 }
@@ -234,7 +306,7 @@ const ARROWS: Record<Arrow, { key: string; code: number }> = {
   right: { key: 'ArrowRight', code: 39 },
 };
 
-async function press(cdp: CDPSession, arrow: Arrow): Promise<void> {
+export async function press(cdp: CDPSession, arrow: Arrow): Promise<void> {
   const { key, code } = ARROWS[arrow];
   const base = { key, code: key, windowsVirtualKeyCode: code, nativeVirtualKeyCode: code };
   await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...base });
@@ -246,8 +318,9 @@ interface RunResult {
   splashGone: number[];
   listRequests: number;
   nav: number[];
-  along: number[];
-  across: number[];
+  moves: Probe['moves'];
+  /** The second walk's samples. */
+  again: number[];
   refused: number;
 }
 
@@ -289,9 +362,8 @@ async function runOnce(env: Env): Promise<RunResult> {
       const probe = window.__homeProbe;
       if (probe) {
         probe.navSamples = [];
-        probe.navAlong = [];
-        probe.navAcross = [];
         probe.navRefused = 0;
+        probe.moves = [];
       }
     });
     for (const arrow of PLAN) {
@@ -301,18 +373,28 @@ async function runOnce(env: Env): Promise<RunResult> {
     await sleep(500);
     const nav = await page.evaluate(() => ({
       samples: [...(window.__homeProbe?.navSamples ?? [])],
-      along: [...(window.__homeProbe?.navAlong ?? [])],
-      across: [...(window.__homeProbe?.navAcross ?? [])],
+      moves: [...(window.__homeProbe?.moves ?? [])],
       refused: window.__homeProbe?.navRefused ?? 0,
     }));
+    // The same walk again: every card has been drawn once, so no poster is drawn for the first
+    // time (the demo's posters are SVG documents, built on the main thread when first drawn).
+    await page.evaluate(() => {
+      if (window.__homeProbe) window.__homeProbe.navSamples = [];
+    });
+    for (const arrow of PLAN) {
+      await press(cdp, arrow);
+      await sleep(PRESS_PAUSE_MS);
+    }
+    await sleep(500);
+    const again = await page.evaluate(() => [...(window.__homeProbe?.navSamples ?? [])]);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return {
       starts,
       splashGone,
       listRequests: requests,
       nav: nav.samples,
-      along: nav.along,
-      across: nav.across,
+      again,
+      moves: nav.moves,
       refused: nav.refused,
     };
   } finally {
@@ -430,8 +512,30 @@ function appLines(results: RunResult[]): string[] {
   const requests = results.reduce((sum, r) => sum + r.listRequests, 0);
   return [
     `home cold start, stored sign-in, lists cached, at ${CPU_SLOWDOWN}x CPU: navigation → hero and first row painted ${withSpread(starts)}, p95 ${fixed(percentile(allStarts, 95))} ms, max ${fixed(percentile(allStarts, 100))} ms over ${allStarts.length} starts (goal: before the ${SPLASH_MS} ms splash ends; the splash went at median ${fixed(percentile(splash, 50))} ms; movie list requests during these starts: ${requests})`,
-    `home row navigation at ${CPU_SLOWDOWN}x CPU, single presses through the rows and into the hero: press → painted focus ${withSpread(nav, 1)}, p95 ${fixed(percentile(allNav, 95), 1)} ms (run p95s ${navP95.join(', ')}; goal ≤ ${NAV_GOAL_P95_MS} ms; ${allNav.length} moves, ${refused} presses that moved nothing; along a row p95 ${fixed(percentile(sorted(results.flatMap((r) => r.along)), 95), 1)} ms, between rows and into the hero p95 ${fixed(percentile(sorted(results.flatMap((r) => r.across)), 95), 1)} ms)`,
+    `home row navigation at ${CPU_SLOWDOWN}x CPU, single presses through the rows and into the hero: press → painted focus ${withSpread(nav, 1)}, p95 ${fixed(percentile(allNav, 95), 1)} ms (run p95s ${navP95.join(', ')}; goal ≤ ${NAV_GOAL_P95_MS} ms; ${allNav.length} moves, ${refused} presses that moved nothing)`,
+    presentedLine(results),
+    `  the same walk again, every card drawn once before: ${withSpread(
+      results.map((r) => r.again),
+      1,
+    )}, p95 ${fixed(percentile(sorted(results.flatMap((r) => r.again)), 95), 1)} ms (run p95s ${results.map((r) => fixed(percentile(sorted(r.again), 95), 1)).join(', ')})`,
+    ...MOVE_KINDS.map((kind) => {
+      const runs = results.map((r) =>
+        r.moves.filter((m) => moveKind(m.from, m.to) === kind).map((m) => m.ms),
+      );
+      const all = sorted(runs.flat());
+      return `  ${kind}: ${withSpread(runs, 1)}, p95 ${fixed(percentile(all, 95), 1)} ms (run p95s ${runs.map((run) => fixed(percentile(sorted(run), 95), 1)).join(', ')}; ${all.length} moves)`;
+    }),
   ];
+}
+
+/** The browser's press-to-presented figure for the same moves (Event Timing), beside the probe's. */
+function presentedLine(results: RunResult[]): string {
+  const runs = results.map((r) =>
+    r.moves.flatMap((m) => (m.presentedMs === undefined ? [] : [m.presentedMs])),
+  );
+  const all = sorted(runs.flat());
+  const moves = results.reduce((sum, r) => sum + r.moves.length, 0);
+  return `  the same presses to the frame presented on screen (the browser's Event Timing, in 8 ms steps; the compositor's drawing is not slowed by the throttle): ${withSpread(runs)}, p95 ${fixed(percentile(all, 95))} ms (${all.length} of ${moves} moves reported)`;
 }
 
 function picksLine(picks: PicksResult): string {

@@ -345,6 +345,8 @@ describe('the focus table', () => {
     scrollTo.mockClear();
     press('ArrowUp');
     expect(h.focusId()).toBe('HERO_INFO');
+    // The scroll starts with the next frame.
+    await act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
     expect(scrollTo).toHaveBeenCalledWith({ top: 0, behavior: 'smooth' });
   });
 });
