@@ -6,7 +6,9 @@
  * - `buildSearchCatalog` of context "mixed" at DEMO_SCALE=100 with the provider's lists in the
  *   client's memory cache, at 1 ×;
  * - the overlay in the built app at DEMO_SCALE=100 and 6 ×: from the last keystroke of a query
- *   to the frame that shows its result cards (the 120 ms wait included).
+ *   to the presentation of the frame that shows its result cards (the 120 ms wait included),
+ *   read from the browser's own frame records; beside it the page-side probe (a message posted
+ *   from the next animation frame), which also waits for any task queued behind that frame.
  * Each figure in three runs, with their spread.
  *
  *   flock /tmp/telvoria-e2e.lock npx tsx bench/search.ts
@@ -15,7 +17,7 @@ import { spawnSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, chromium, type Page } from '@playwright/test';
+import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 import { findChromium, MISSING_CHROMIUM } from '../e2e/chromium';
 import { needsBuild, writeBuildStamp } from '../scripts/start';
 import { Catalogue, DEFAULT_SEED } from '../server/demo/catalogue';
@@ -215,9 +217,11 @@ async function catalogFigures(lines: string[]): Promise<void> {
 }
 
 /**
- * Installed before any page script: the time of the last key, and of the end of the first frame
- * that shows result cards changed after it (the strip draws its first cards in that frame and
- * the ones past its edge once the page is idle, which the viewer does not wait for).
+ * Installed before any page script: the time of the last key, of the first change of the result
+ * cards after it, and of a message posted from the next animation frame (the strip draws its
+ * first cards in that frame and the ones past its edge once the page is idle, which the viewer
+ * does not wait for). The key and the change are also marked on the page's timeline
+ * ("search-key", "search-cards"), where the browser's frame records take them up.
  */
 function installOverlayProbe(): void {
   const probe = { lastKey: 0, painted: 0, changed: false };
@@ -228,20 +232,28 @@ function installOverlayProbe(): void {
       probe.lastKey = performance.now();
       probe.painted = 0;
       probe.changed = false;
+      performance.mark('search-key');
     },
     true,
   );
   new MutationObserver((records) => {
     if (probe.changed || probe.lastKey === 0) return;
-    // Only the overlay's cards: the page beneath (its clock, its rows) changes too.
+    // Only the overlay's cards: the page beneath (its clock, its rows) changes too, and so does
+    // the strip the overlay draws ahead while the ranking's wait runs, unseen ("data-shown" off)
+    // until it is shown in place of the other.
     const strip = document.querySelector('[data-testid="search-results"]');
     if (!strip) return;
     const ours = records.some((r) => {
       const node = r.target instanceof Element ? r.target : r.target.parentElement;
-      return node !== null && node.closest('[data-testid="search-area"]') !== null;
+      return (
+        node !== null &&
+        node.closest('[data-testid="search-area"]') !== null &&
+        node.closest('[data-shown="false"]') === null
+      );
     });
     if (!ours) return;
     probe.changed = true;
+    performance.mark('search-cards');
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
@@ -249,7 +261,100 @@ function installOverlayProbe(): void {
       };
       channel.port2.postMessage(0);
     });
-  }).observe(document, { subtree: true, childList: true, characterData: true });
+  }).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['data-shown'],
+  });
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  cat?: string;
+  id2?: { local?: string };
+  id?: string;
+  args?: { frameSeqId?: number; frame_reporter?: { frame_sequence?: number; state?: string } };
+}
+
+const TRACE_CATEGORIES = [
+  'blink.user_timing',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+].join(',');
+
+/** Records the page's timeline (marks, main-thread commits, frame presentation) until `stop`. */
+async function recordTimeline(cdp: CDPSession): Promise<{ stop: () => Promise<TraceEvent[]> }> {
+  const events: TraceEvent[] = [];
+  const collect = (data: { value: object[] }) => {
+    for (const e of data.value as TraceEvent[]) {
+      if (
+        e.name === 'search-key' ||
+        e.name === 'search-cards' ||
+        e.name === 'Commit' ||
+        e.name === 'PipelineReporter'
+      )
+        events.push(e);
+    }
+  };
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' });
+  return {
+    stop: async () => {
+      const complete = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()));
+      await cdp.send('Tracing.end');
+      await complete;
+      cdp.off('Tracing.dataCollected', collect);
+      return events;
+    },
+  };
+}
+
+/**
+ * Per query (per "search-cards" mark): from the last "search-key" mark before it to the
+ * presentation of the first frame committed by the page's main thread after it, which is the
+ * first frame that holds the changed cards. NaN where no presented frame was found.
+ */
+export function presentedLatencies(events: readonly TraceEvent[]): number[] {
+  const sorted = [...events].sort((a, b) => a.ts - b.ts);
+  const cards = sorted.filter((e) => e.name === 'search-cards');
+  const first = cards[0];
+  if (!first) return [];
+  const commits = sorted.filter(
+    (e) => e.name === 'Commit' && e.ph === 'X' && e.pid === first.pid && e.tid === first.tid,
+  );
+  // A frame's reporter opens ("b") with its sequence number and state and closes ("e") when
+  // the frame is presented (or dropped).
+  const open = new Map<string, TraceEvent>();
+  const presented: { sequence: number; at: number }[] = [];
+  for (const e of sorted) {
+    if (e.name !== 'PipelineReporter' || e.pid !== first.pid) continue;
+    const id = e.id2?.local ?? e.id ?? '';
+    if (e.ph === 'b') open.set(id, e);
+    else if (e.ph === 'e') {
+      const begin = open.get(id);
+      open.delete(id);
+      const report = begin?.args?.frame_reporter;
+      if (report?.frame_sequence !== undefined && /PRESENTED/.test(report.state ?? ''))
+        presented.push({ sequence: report.frame_sequence, at: e.ts });
+    }
+  }
+  return cards.map((mark) => {
+    const key = sorted.filter((e) => e.name === 'search-key' && e.ts <= mark.ts).at(-1);
+    const commit = commits.find((e) => e.ts > mark.ts);
+    const sequence = commit?.args?.frameSeqId;
+    if (!key || sequence === undefined) return Number.NaN;
+    const frame = presented
+      .filter((p) => p.sequence >= sequence)
+      .sort((a, b) => a.sequence - b.sequence || a.at - b.at)[0];
+    return frame ? (frame.at - key.ts) / 1000 : Number.NaN;
+  });
 }
 
 async function overlayFigures(lines: string[], browser: Browser): Promise<void> {
@@ -280,6 +385,7 @@ async function overlayFigures(lines: string[], browser: Browser): Promise<void> 
     // the page draws on its own thread (a provider's PNG logos are decoded off it).
     for (const artwork of [true, false]) {
       const runs: number[][] = [];
+      const probeRuns: number[][] = [];
       for (let run = 0; run < RUNS; run++) {
         const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
         if (!artwork) await context.route('**/art/**', (route) => route.abort());
@@ -312,26 +418,35 @@ async function overlayFigures(lines: string[], browser: Browser): Promise<void> 
           { timeout: 120_000 },
         );
         const cdp = await throttle(page, CPU_SLOWDOWN);
-        const samples: number[] = [];
+        const timeline = await recordTimeline(cdp);
+        const probed: number[] = [];
         for (const query of queries) {
           await page.locator('[data-focus-key="SEARCH_INPUT"]').fill('');
           await sleep(500);
           await page.keyboard.type(query, { delay: 60 });
           const latency = await settled(page);
-          if (latency !== null) samples.push(latency);
+          if (latency !== null) probed.push(latency);
         }
+        const presented = presentedLatencies(await timeline.stop()).filter((v) => !Number.isNaN(v));
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-        runs.push(samples);
+        runs.push(presented);
+        probeRuns.push(probed);
         await context.close();
       }
+      const what = `search overlay at DEMO_SCALE=100, 6x CPU, ${artwork ? 'demo artwork' : 'artwork blocked'}`;
       lines.push(
-        `search overlay at DEMO_SCALE=100, 6x CPU, ${artwork ? 'demo artwork' : 'artwork blocked'}, last keystroke to result cards painted (${OVERLAY_QUERIES} queries per run, 120 ms wait included): median ${runs
+        `${what}, last keystroke to the frame with the result cards presented (${OVERLAY_QUERIES} queries per run, 120 ms wait included): median ${runs
           .map((s) => ms(median(s)))
           .join(' / ')}, p95 ${runs.map((s) => ms(p95(s))).join(' / ')} (three runs; ${runs
           .map((s) => s.length)
           .join(
             '/',
           )} samples; goal p95 <= ${OVERLAY_GOAL_MS} ms: ${Math.max(...runs.map(p95)) <= OVERLAY_GOAL_MS ? 'met' : 'NOT met'}; spread of p95 ${spread(runs.map(p95))})`,
+      );
+      lines.push(
+        `${what}, page probe (message from the next animation frame, which also waits for tasks queued behind the frame, such as the pictures' decoding): median ${probeRuns
+          .map((s) => ms(median(s)))
+          .join(' / ')}, p95 ${probeRuns.map((s) => ms(p95(s))).join(' / ')} (three runs)`,
       );
     }
   } finally {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeReplies } from '../provider/testing/fakeProvider';
 import { buildSearchCatalog } from './catalog';
+import { FIRST_DRAWN_CARDS } from './SearchOverlay';
 import {
   createFakeVoice,
   type OverlayHarness,
@@ -251,6 +252,33 @@ describe('typing', () => {
     expect(cardNames()).toEqual(['Canción de Otoño']);
   });
 
+  it('keeps the cards drawn during the wait out of sight and out of reach until it ends', async () => {
+    const harness = await setUp({ entries: ['/'] });
+    await openOverlay(harness);
+    await search(harness, 'mar');
+    expect(cardNames()).toHaveLength(5);
+    // The next ranking is drawn ahead while the wait runs: the cards shown stay as they were,
+    // and nothing drawn ahead holds a result's focus key, a picture or the strip's name.
+    harness.type('marin');
+    await harness.advance(119);
+    expect(cardNames()).toEqual(['Mar TV', 'Marinos', 'Marea Alta', 'Mar Adentro', 'Mariana de la Noche']);
+    const area = screen.getByTestId('search-area');
+    const ahead = [...area.querySelectorAll('[data-shown="false"]')];
+    expect(ahead.map((strip) => strip.textContent)).toContain('SerieMarinos');
+    for (const strip of ahead) {
+      expect(strip.querySelector('[data-focus-key^="SEARCH_RESULT_"]')).toBeNull();
+      expect(strip.querySelector('img[src]')).toBeNull();
+    }
+    await harness.advance(1);
+    expect(cardNames()).toEqual(['Marinos']);
+    expect(area.querySelectorAll('[data-focus-key^="SEARCH_RESULT_"]')).toHaveLength(1);
+    expect(area.querySelectorAll('img[src]')).toHaveLength(1);
+    harness.press('ArrowDown');
+    expect(harness.focusId()).toBe('SEARCH_RESULT_0');
+    harness.press('Enter', 13);
+    expect(harness.location()).toBe('/details/21');
+  });
+
   it('shows nothing for a blank text and says when nothing matched', async () => {
     const harness = await setUp({ entries: ['/movies'] });
     await openOverlay(harness);
@@ -281,7 +309,7 @@ describe('a long strip', () => {
     await openOverlay(harness);
     harness.type('canal');
     await harness.advance(120);
-    expect(cards().length).toBeGreaterThanOrEqual(10);
+    expect(cards().length).toBeGreaterThanOrEqual(FIRST_DRAWN_CARDS);
     await harness.advance(50);
     expect(cards()).toHaveLength(40);
     harness.press('Enter', 13, harness.field());

@@ -2,8 +2,10 @@ import { Search as SearchIcon, Sparkles } from 'lucide-react';
 import {
   type ChangeEvent,
   type MouseEvent,
+  memo,
   type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -49,8 +51,11 @@ export interface SearchOverlayProps {
   build?: typeof buildSearchCatalog;
 }
 
-/** The cards the strip shows at once (a little more than its width holds); the rest follow. */
-export const FIRST_DRAWN_CARDS = 10;
+/**
+ * The cards the strip shows at once: as many as its width holds at 1920 px (1,760 px between the
+ * safe margins, 170 px cards 28 px apart: eight whole and part of the ninth); the rest follow.
+ */
+export const FIRST_DRAWN_CARDS = 9;
 /** The rest of the strip is drawn by then at the latest, idle or not. */
 const REST_OF_STRIP_MS = 300;
 
@@ -60,26 +65,101 @@ const REST_OF_STRIP_MS = 300;
  * would hold the first ones back by as much again; the ones past the strip's right edge are
  * not seen before then anyway.
  */
-function useDrawnCount(results: readonly SearchItem[]): number {
-  const [drawn, setDrawn] = useState({ list: results, count: Math.min(results.length, FIRST_DRAWN_CARDS) });
-  let current = drawn;
-  if (drawn.list !== results) {
-    current = { list: results, count: Math.min(results.length, FIRST_DRAWN_CARDS) };
-    setDrawn(current);
-  }
+function useDrawnCount(results: readonly SearchItem[], shown: boolean): number {
+  const [allDrawn, setAllDrawn] = useState<readonly SearchItem[] | null>(null);
+  const count = allDrawn === results ? results.length : Math.min(results.length, FIRST_DRAWN_CARDS);
   useEffect(() => {
-    if (current.count >= results.length) return;
-    const drawAll = () => setDrawn({ list: results, count: results.length });
-    // Idle work: whatever else waits (the frame with the first cards, a key) goes first.
-    if (typeof requestIdleCallback === 'function') {
-      const idle = requestIdleCallback(drawAll, { timeout: REST_OF_STRIP_MS });
-      return () => cancelIdleCallback(idle);
-    }
-    const timer = setTimeout(drawAll, 0);
-    return () => clearTimeout(timer);
-  }, [results, current.count]);
-  return current.count;
+    if (!shown || count >= results.length) return;
+    // Idle work: whatever else waits (the frame with the first cards, a key) goes first, and
+    // a key that comes while the rest is being drawn goes first too (the drawing yields to it).
+    return whenIdle(() => startTransition(() => setAllDrawn(results)), REST_OF_STRIP_MS);
+  }, [results, count, shown]);
+  return count;
 }
+
+/**
+ * Runs `work` once the page is idle (within `timeoutMs` at the latest); returns what cancels it.
+ * Where the page offers no idle callbacks, right after the current task.
+ */
+function whenIdle(work: () => void, timeoutMs: number): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const idle = requestIdleCallback(work, { timeout: timeoutMs });
+    return () => cancelIdleCallback(idle);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
+}
+
+/**
+ * The two result strips: the one shown holds the results; the other holds the ranking being
+ * waited for, drawn ahead (or nothing, or a ranking that was overtaken, never shown).
+ */
+type StripName = 'a' | 'b';
+const STRIP_NAMES: readonly StripName[] = ['a', 'b'];
+interface Strips {
+  shown: StripName;
+  a: SearchItem[];
+  b: SearchItem[];
+}
+const NO_STRIPS: Strips = { shown: 'a', a: [], b: [] };
+const otherStrip = (name: StripName): StripName => (name === 'a' ? 'b' : 'a');
+
+/** `ranked` drawn ahead into the strip not shown (unless it is already shown). */
+function stage(strips: Strips, ranked: SearchItem[]): Strips {
+  const hidden = otherStrip(strips.shown);
+  if (strips[hidden] === ranked || strips[strips.shown] === ranked) return strips;
+  return { ...strips, [hidden]: ranked };
+}
+
+/**
+ * `ranked` shown: the strip that holds it drawn ahead takes the other's place, and the other is
+ * emptied (its cards go, so that no two cards hold one focus key); else the shown strip redrawn.
+ */
+function reveal(strips: Strips, ranked: SearchItem[]): Strips {
+  const hidden = otherStrip(strips.shown);
+  if (strips[hidden] === ranked) {
+    return hidden === 'a' ? { shown: 'a', a: ranked, b: [] } : { shown: 'b', a: [], b: ranked };
+  }
+  return strips[strips.shown] === ranked ? strips : { ...strips, [strips.shown]: ranked };
+}
+
+interface ResultStripProps {
+  items: SearchItem[];
+  shown: boolean;
+  onChoose: (item: SearchItem) => void;
+}
+
+/**
+ * One strip of result cards. Shown, its cards hold the focus keys "SEARCH_RESULT_{i}" and their
+ * pictures; not shown, it is laid out in the same place but invisible, its cards are outside the
+ * overlay's focus scope and load no pictures (a strip drawn ahead costs no decoding).
+ */
+const ResultStrip = memo(function ResultStrip({ items, shown, onChoose }: ResultStripProps) {
+  const drawn = useDrawnCount(items, shown);
+  return (
+    <div
+      className={`${styles.strip} ${styles.results}`}
+      data-shown={shown ? 'true' : 'false'}
+      data-testid={shown ? 'search-results' : undefined}
+      data-focus-group={shown ? '' : undefined}
+      data-dismiss=""
+      aria-hidden={shown ? undefined : true}
+    >
+      {items.slice(0, drawn).map((item, i) => (
+        <SearchResultCard
+          // biome-ignore lint/suspicious/noArrayIndexKey: a card is a place in the strip, its focus key "SEARCH_RESULT_{i}"
+          key={i}
+          item={item}
+          index={i}
+          count={items.length}
+          live={shown}
+          up={SEARCH_INPUT}
+          onChoose={onChoose}
+        />
+      ))}
+    </div>
+  );
+});
 
 /** Where choosing a result goes: its details page, or its channel full screen on live TV. */
 export function routeOfResult(item: SearchItem): RouteTarget {
@@ -106,7 +186,8 @@ export function SearchOverlay({ layerId, isOpen, onClose, voiceRequest, build }:
   const context = searchContextOf(pathname);
 
   const [query, setQuery] = useState('');
-  const [results, setResults] = useState<SearchItem[]>([]);
+  const [strips, setStrips] = useState<Strips>(NO_STRIPS);
+  const results = strips[strips.shown];
   const previousFocus = useRef<string | null>(null);
   const chosen = useRef(false);
   const pathNow = useRef(pathname);
@@ -153,7 +234,7 @@ export function SearchOverlay({ layerId, isOpen, onClose, voiceRequest, build }:
         logger.log(`[SEARCH] Saved previous focus: ${focused}`);
       }
       setQuery('');
-      setResults([]);
+      setStrips(NO_STRIPS);
       inputRef.current?.focus({ preventScroll: true });
     } else if (!isOpen && wasOpen.current) {
       logger.log('[SEARCH] Closing - cleaning up scope and restoring focus');
@@ -179,27 +260,53 @@ export function SearchOverlay({ layerId, isOpen, onClose, voiceRequest, build }:
 
   // Ranking, 120 ms after the last change of the text (or of the catalogue). A keystroke starts
   // the wait from its own event, not from the render that follows it: on a TV chip that render
-  // would otherwise come on top of the 120 ms. The results are drawn in the timer's own task.
+  // would otherwise come on top of the 120 ms. The ranking itself is worked out while the wait
+  // runs, as soon as the page is idle after the keystroke, and its cards are drawn then into the
+  // strip that is not shown (laid out, invisible, outside the focus scope, without pictures);
+  // the timer only swaps the two strips, or, when the catalogue changed meanwhile or the drawing
+  // has not finished, ranks and draws in its own task. Either way the viewer sees the same
+  // results at the same moment, without the ranking's and the drawing's time on top.
   const rankTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancelEarly = useRef<(() => void) | null>(null);
+  const early = useRef<{ text: string; items: readonly SearchItem[]; ranked: SearchItem[] } | null>(null);
   const scheduledFor = useRef<{ text: string; version: number } | null>(null);
   const slotRef = catalog.slot;
   const version = catalog.version;
+  const cancelRank = useCallback(() => {
+    if (rankTimer.current !== null) clearTimeout(rankTimer.current);
+    rankTimer.current = null;
+    cancelEarly.current?.();
+    cancelEarly.current = null;
+    early.current = null;
+  }, []);
   const scheduleRank = useCallback(
     (text: string) => {
-      if (rankTimer.current !== null) clearTimeout(rankTimer.current);
-      rankTimer.current = null;
+      cancelRank();
       scheduledFor.current = { text, version };
       if (text.trim() === '') {
-        setResults([]);
+        setStrips((s) => (s.a.length === 0 && s.b.length === 0 ? s : NO_STRIPS));
         return;
       }
+      cancelEarly.current = whenIdle(() => {
+        cancelEarly.current = null;
+        const items = slotRef.current.items;
+        const ranked = rankMatches(items, text);
+        early.current = { text, items, ranked };
+        // A key pressed meanwhile goes first: this drawing yields to it.
+        startTransition(() => setStrips((s) => stage(s, ranked)));
+      }, SEARCH_RANK_DELAY_MS / 2);
       rankTimer.current = setTimeout(() => {
-        rankTimer.current = null;
-        const ranked = rankMatches(slotRef.current.items, text);
-        flushSync(() => setResults(ranked));
+        const items = slotRef.current.items;
+        const ready = early.current;
+        const ranked =
+          ready !== null && ready.text === text && ready.items === items
+            ? ready.ranked
+            : rankMatches(items, text);
+        cancelRank();
+        flushSync(() => setStrips((s) => reveal(s, ranked)));
       }, SEARCH_RANK_DELAY_MS);
     },
-    [slotRef, version],
+    [slotRef, version, cancelRank],
   );
   useEffect(() => {
     if (!isOpen) return;
@@ -209,15 +316,9 @@ export function SearchOverlay({ layerId, isOpen, onClose, voiceRequest, build }:
   useEffect(() => {
     if (isOpen) return;
     scheduledFor.current = null;
-    if (rankTimer.current !== null) clearTimeout(rankTimer.current);
-    rankTimer.current = null;
-  }, [isOpen]);
-  useEffect(
-    () => () => {
-      if (rankTimer.current !== null) clearTimeout(rankTimer.current);
-    },
-    [],
-  );
+    cancelRank();
+  }, [isOpen, cancelRank]);
+  useEffect(() => cancelRank, [cancelRank]);
 
   const choose = useCallback(
     (item: SearchItem) => {
@@ -228,7 +329,6 @@ export function SearchOverlay({ layerId, isOpen, onClose, voiceRequest, build }:
     [navigate],
   );
 
-  const drawn = useDrawnCount(results);
   const hasResults = results.length > 0;
   const firstResult = hasResults ? resultKey(0) : null;
   const field = useFocusable<HTMLInputElement>({
@@ -282,23 +382,7 @@ export function SearchOverlay({ layerId, isOpen, onClose, voiceRequest, build }:
         ))}
       </div>
     );
-  } else if (hasResults) {
-    area = (
-      <div className={styles.strip} data-testid="search-results" data-focus-group="" data-dismiss="">
-        {results.slice(0, drawn).map((item, i) => (
-          <SearchResultCard
-            // biome-ignore lint/suspicious/noArrayIndexKey: a card is a place in the strip, its focus key "SEARCH_RESULT_{i}"
-            key={i}
-            item={item}
-            index={i}
-            count={results.length}
-            up={SEARCH_INPUT}
-            onChoose={choose}
-          />
-        ))}
-      </div>
-    );
-  } else if (trimmed !== '') {
+  } else if (!hasResults && trimmed !== '') {
     area = <p className={styles.nothing}>No se encontró nada con «{trimmed}»</p>;
   }
 
@@ -346,6 +430,14 @@ export function SearchOverlay({ layerId, isOpen, onClose, voiceRequest, build }:
         {voice.unavailable && <p className={styles.voiceMessage}>{VOICE_UNAVAILABLE_TEXT}</p>}
         <div className={styles.area} data-dismiss="" data-testid="search-area">
           {area}
+          {STRIP_NAMES.map((name) => (
+            <ResultStrip
+              key={name}
+              items={strips[name]}
+              shown={name === strips.shown && hasResults && !(catalog.loading && trimmed !== '')}
+              onChoose={choose}
+            />
+          ))}
         </div>
       </div>
     </div>

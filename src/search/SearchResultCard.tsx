@@ -12,6 +12,11 @@ export interface SearchResultCardProps {
   item: SearchItem;
   index: number;
   count: number;
+  /**
+   * On in the strip shown. Off in a strip drawn ahead: the card is then outside the overlay's
+   * focus scope (a key of its own instead of "SEARCH_RESULT_{i}") and its picture has no address.
+   */
+  live: boolean;
   /** The field the cards lead up to. */
   up: string;
   onChoose: (item: SearchItem) => void;
@@ -38,13 +43,14 @@ export const SearchResultCard = memo(function SearchResultCard({
   item,
   index,
   count,
+  live,
   up,
   onChoose,
 }: SearchResultCardProps) {
   const manager = useFocusManager();
   const key = resultKey(index);
   const { ref, focusProps } = useFocusable<HTMLButtonElement>({
-    focusKey: key,
+    focusKey: live ? key : undefined,
     onEnter: () => onChoose(item),
     onFocus: () => {
       const card = ref.current;
@@ -78,7 +84,9 @@ export const SearchResultCard = memo(function SearchResultCard({
           <img
             key={shown}
             className={styles.image}
-            src={shown}
+            // Drawn ahead, the picture is made without its address: nothing loads or decodes
+            // until the card is shown, and showing it only sets the address.
+            src={live ? shown : undefined}
             alt=""
             loading="lazy"
             decoding="async"
