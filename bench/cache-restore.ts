@@ -2,8 +2,10 @@
  * Restoring a 16 MB movie list from the catalogue cache's persistent level in Chromium, at 1 ×
  * and 6 × CPU throttling: the cache's answer at the start of a run (IndexedDB open and read,
  * the record rebuilt), and the longest main-thread task meanwhile. Beside it, in the same runs:
- * the same list stored as one JSON text (the form earlier versions wrote, which must still
- * restore) and the peer, that text read alone and given to `JSON.parse`.
+ * the list in parts that are the lists themselves (the previous version's form), the same list
+ * stored as one JSON text (the form earlier versions wrote, which must still restore) and the
+ * peer, that text read alone and given to `JSON.parse`. Everything runs on the page's thread
+ * (no worker), so the throttling reaches all of it.
  * Every sample runs in a freshly loaded page, as after a restart; three runs.
  *
  *   npx tsx bench/cache-restore.ts
@@ -77,6 +79,10 @@ export async function runCacheRestoreBench(): Promise<string[]> {
       // The form this version writes.
       await page.evaluate((text) => window.__cacheRestoreBench?.seed(text), listText);
       for (const rate of RATES) add(`current ${rate}`, await measure(page, url, cdp, rate, 'sample'));
+      // Parts that are the lists themselves, as the previous version stored them.
+      await load(page, url);
+      await page.evaluate((text) => window.__cacheRestoreBench?.seedPlainParts(text), listText);
+      for (const rate of RATES) add(`lists ${rate}`, await measure(page, url, cdp, rate, 'sample'));
       // One JSON text, as earlier versions wrote it, and the plain read and parse of it.
       await load(page, url);
       chars = (await page.evaluate((text) => window.__cacheRestoreBench?.seedText(text), listText)) ?? 0;
@@ -102,7 +108,7 @@ export async function runCacheRestoreBench(): Promise<string[]> {
         `cache restore of a 16 MB list (${ITEMS} items, ${mb} M characters as text) at ${rate}x CPU: ${formatRuns(restore, 'ms', 0)}; longest main-thread task ${formatRuns(task, 'ms', 0)}${goals}`,
       );
       lines.push(
-        `cache restore peers at ${rate}x CPU, same runs: the entry as one JSON text (earlier versions) ${formatRuns(figure(`text ${rate}`, 'restore'), 'ms', 0)}, longest task median ${figure(`text ${rate}`, 'longestTask').median.toFixed(0)} ms; that text read alone and given to JSON.parse ${formatRuns(figure(`plain ${rate}`, 'restore'), 'ms', 0)}`,
+        `cache restore peers at ${rate}x CPU, same runs: the parts stored as the lists themselves (previous version) ${formatRuns(figure(`lists ${rate}`, 'restore'), 'ms', 0)}, longest task median ${figure(`lists ${rate}`, 'longestTask').median.toFixed(0)} ms; the entry as one JSON text (earlier versions) ${formatRuns(figure(`text ${rate}`, 'restore'), 'ms', 0)}, longest task median ${figure(`text ${rate}`, 'longestTask').median.toFixed(0)} ms; that text read alone and given to JSON.parse ${formatRuns(figure(`plain ${rate}`, 'restore'), 'ms', 0)}`,
       );
     }
     return lines;

@@ -3,9 +3,9 @@
  * cache in front of it), for timing the restore of one big list at the start of a run, and the
  * longest task the main thread ran meanwhile.
  */
-import { createIndexedDbAsyncStore } from '../../src/platform/storage/asyncStore';
+import { createIndexedDbAsyncStore, partKey } from '../../src/platform/storage/asyncStore';
 import type { Logger } from '../../src/platform/types';
-import { CatalogCache } from '../../src/provider/cache';
+import { CatalogCache, PART_ITEMS } from '../../src/provider/cache';
 
 const KEY = 'vod_all';
 const URL = 'http://provider.invalid/player_api.php?action=get_vod_streams';
@@ -23,6 +23,8 @@ export interface CacheRestoreProbe {
   ready: boolean;
   /** Stores the list the way the app does after fetching it; resolves when the entry is written. */
   seed(listText: string): Promise<void>;
+  /** Stores the list in parts that are the lists themselves, as the previous version did. */
+  seedPlainParts(listText: string): Promise<void>;
   /** Stores the list as one JSON text `{data, timestamp}`, the form earlier versions wrote. */
   seedText(listText: string): Promise<number>;
   sample(): Promise<RestoreSample>;
@@ -73,6 +75,28 @@ async function seed(listText: string): Promise<void> {
   await new Promise((r) => setTimeout(r, 500));
 }
 
+async function seedPlainParts(listText: string): Promise<void> {
+  await newStore().clear();
+  const list = JSON.parse(listText) as unknown[];
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = window.indexedDB.open('telvoria', 1);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const tx = db.transaction('kv', 'readwrite');
+  const store = tx.objectStore('kv');
+  const key = `xtream_cache_${KEY}`;
+  let parts = 0;
+  for (let i = 0; i < list.length; i += PART_ITEMS)
+    store.put(list.slice(i, i + PART_ITEMS), partKey(key, parts++));
+  store.put({ timestamp: Date.now(), length: list.length, parts }, key);
+  await new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
+}
+
 async function seedText(listText: string): Promise<number> {
   await newStore().clear();
   const text = `{"data":${listText},"timestamp":${Date.now()}}`;
@@ -102,4 +126,4 @@ async function plain(): Promise<RestoreSample> {
   return { restore, longestTask: longest, items: parsed.data.length };
 }
 
-window.__cacheRestoreBench = { ready: true, seed, seedText, sample, plain };
+window.__cacheRestoreBench = { ready: true, seed, seedPlainParts, seedText, sample, plain };

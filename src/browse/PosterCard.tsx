@@ -2,7 +2,7 @@ import { memo, type RefObject, useLayoutEffect, useRef } from 'react';
 import { CardCaption } from '../ui/CardCaption';
 import { scrollIntoCentre } from '../ui/scroll';
 import type { CatalogueItem } from './categoryUtils';
-import { cardKey, cardLinks, type GridGeometry } from './gridLayout';
+import { cardKey, cardLinks, eagerPoster, type GridGeometry } from './gridLayout';
 import styles from './PosterCard.module.css';
 import { cardRendered } from './renderProbe';
 import { useCardFocus } from './useCardFocus';
@@ -63,6 +63,7 @@ export const PosterCard = memo(function PosterCard({
   useLayoutEffect(() => {
     shownKey.current = focusKey;
   });
+  const eager = eagerPoster(index, geometry.current.columns);
 
   return (
     <button
@@ -79,7 +80,8 @@ export const PosterCard = memo(function PosterCard({
         className={styles.poster}
         src={image}
         alt=""
-        loading="lazy"
+        loading={eager ? 'eager' : 'lazy'}
+        fetchPriority={eager ? 'high' : undefined}
         decoding="async"
         draggable={false}
       />

@@ -4,6 +4,7 @@ import {
   cardIndexOf,
   cardLinks,
   columnsForWidth,
+  eagerPoster,
   entryTarget,
   firstWindow,
   type GridGeometry,
@@ -246,5 +247,18 @@ describe('row elements are handed on from the rows that leave to the rows that c
         ),
       ),
     ).toEqual({ 1: 2 });
+  });
+});
+
+describe('posters of the first screen are fetched at once', () => {
+  it.each<[number, number, boolean]>([
+    [0, 8, true],
+    [23, 8, true],
+    [24, 8, false],
+    [17, 6, true],
+    [18, 6, false],
+    [49, 8, false],
+  ])('card %i in %i columns: eager %s', (index, columns, eager) => {
+    expect(eagerPoster(index, columns)).toBe(eager);
   });
 });

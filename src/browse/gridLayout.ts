@@ -99,6 +99,17 @@ export const ROWS_BEFORE_MEASURING = 2;
  */
 export const ROWS_PER_STEP = 2;
 
+/**
+ * Rows at the top whose posters are fetched at once and first, before the page is laid out: the
+ * first screen's worth, which a viewer waits for. Every other poster waits until it comes near.
+ */
+export const EAGER_POSTER_ROWS = 3;
+
+/** Whether the card at `index` is on the first screen, where its poster is not left to wait. */
+export function eagerPoster(index: number, columns: number): boolean {
+  return index < columns * EAGER_POSTER_ROWS;
+}
+
 /** A run of rows, both ends included. */
 export interface RowRange {
   first: number;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AsyncKeyValueStore } from '../types';
+import type { AsyncKeyValueStore, PartedValue } from '../types';
 import { createIndexedDbAsyncStore, createMemoryAsyncStore } from './asyncStore';
+import { isPackedList } from './packedList';
 import { createFakeIndexedDb, type FakeIdbFault } from './testing/fakeIndexedDb';
 import { outcomeAfterLimit, outcomeNow } from './testing/waits';
 
@@ -205,6 +206,29 @@ describe('IndexedDB async store with parted values', () => {
     const left = [...records().keys()].filter((key) => key.startsWith('k\u0000'));
     expect(left).toEqual(_name === 'a shorter parted value' ? ['k\u00000'] : []);
     expect(records().has('k2\u00000')).toBe(true);
+  });
+
+  it('keeps parts packed, and reads lists that earlier versions stored and damaged parts', async () => {
+    const { store, records } = partedStore();
+    const items = [
+      { name: 'Uno', ids: [1] },
+      { name: 'Dos', ids: [] },
+    ];
+    const read = async () => ((await store.getParted?.('k')) as PartedValue | undefined)?.parts;
+    await store.setParted?.('k', { timestamp: 5, length: 3 }, [items, [undefined]]);
+    // A part JSON cannot hold is kept as the list itself.
+    expect(isPackedList(records().get('k\u00000'))).toBe(true);
+    expect(records().get('k\u00001')).toEqual([undefined]);
+    expect(await store.getParted?.('k')).toEqual({
+      head: { timestamp: 5, length: 3, parts: 2 },
+      parts: [items, [undefined]],
+    });
+    // An earlier version's plain part reads as before; a damaged packed part reads as empty,
+    // which the head's length then shows.
+    records().set('k\u00001', ['old']);
+    expect((await read())?.[1]).toEqual(['old']);
+    records().set('k\u00000', { ...(records().get('k\u00000') as object), count: 9 });
+    expect((await read())?.[0]).toEqual([]);
   });
 
   it('offers no parted values where the database has no key ranges', () => {

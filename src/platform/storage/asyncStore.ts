@@ -1,5 +1,6 @@
 import type { AsyncKeyValueStore, Logger, PartedValue } from '../types';
 import { isStorageTimeout, type StorageTimers, withinLimit } from './deadline';
+import { isPackedList, packList, unpackList } from './packedList';
 
 export interface IndexedDbStoreOptions {
   /** The page's `indexedDB`; missing where the page may not use it. */
@@ -56,6 +57,29 @@ function isPartKey(key: string): boolean {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A part as it is kept: packed (see packedList), or as the list itself when it holds something
+ * JSON cannot (parts written by earlier versions are such lists too).
+ */
+function storedPart(part: unknown[]): unknown {
+  try {
+    return packList(part);
+  } catch {
+    return part;
+  }
+}
+
+/** A stored part read back; an unreadable one reads as empty, which its head then gives away. */
+function readPart(stored: unknown): unknown[] {
+  if (Array.isArray(stored)) return stored;
+  if (!isPackedList(stored)) return [];
+  try {
+    return unpackList(stored);
+  } catch {
+    return [];
+  }
 }
 
 /** The head of a parted value says how many parts follow it. */
@@ -161,8 +185,8 @@ export function createIndexedDbAsyncStore(options: IndexedDbStoreOptions): Async
   }
 
   /**
-   * The head, then every part, each its own request in one transaction: each part is rebuilt
-   * in its own task, so a big list never holds the page for the whole of its restore.
+   * The head, then every part, each its own request in one transaction: each part is read and
+   * unpacked in its own task, so a big list never holds the page for the whole of its restore.
    */
   async function readParted(key: string): Promise<PartedValue | string | undefined> {
     const db = await database();
@@ -170,17 +194,18 @@ export function createIndexedDbAsyncStore(options: IndexedDbStoreOptions): Async
     const work = settle(store.get(key)).then(async (value: unknown) => {
       if (typeof value === 'string') return value;
       if (!isRecord(value)) return undefined;
-      const requests: Promise<unknown>[] = [];
-      for (let i = 0; i < partCount(value); i++) requests.push(settle(store.get(partKey(key, i))));
-      const parts = await Promise.all(requests);
-      return { head: value, parts: parts.map((part) => (Array.isArray(part) ? part : [])) };
+      const requests: Promise<unknown[]>[] = [];
+      for (let i = 0; i < partCount(value); i++)
+        requests.push(settle(store.get(partKey(key, i))).then(readPart));
+      return { head: value, parts: await Promise.all(requests) };
     });
     return bounded(work, 'IndexedDB read');
   }
 
   /**
-   * One transaction: the old parts go, then each part is written from the success of the one
-   * before (so each is copied in its own task, and the transaction stays open), the head last.
+   * One transaction: the old parts go, then each part is packed and written from the success of
+   * the one before (so each is done in its own task, and the transaction stays open), the head
+   * last.
    */
   async function writeParted(
     key: string,
@@ -194,7 +219,7 @@ export function createIndexedDbAsyncStore(options: IndexedDbStoreOptions): Async
     let next = 0;
     const putNext = () => {
       if (next < parts.length) {
-        const request = store.put(parts[next], partKey(key, next));
+        const request = store.put(storedPart(parts[next] ?? []), partKey(key, next));
         next++;
         request.onsuccess = putNext;
       } else store.put({ ...head, parts: parts.length }, key);
