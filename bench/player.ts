@@ -5,7 +5,11 @@
  *    fresh page each time (so the hls.js chunk is not loaded yet), at 1× and 6× CPU, beside the
  *    floor: a bare page on the same origin with hls.js already loaded and one video element that
  *    starts the same stream on the same key.
- * 2. Left/Right along the control row at 6× CPU while the movie plays: key to painted focus.
+ * 2. Left/Right along the control row at 6× CPU while the movie plays: key to painted focus, by
+ *    the browser's Event Timing (the key's event time to the presentation of the next frame
+ *    after its handlers ran), each move checked to have moved the focus by then; beside it, key
+ *    to the first task after the frame's main-thread work, which also counts the page's tasks
+ *    queued behind the frame but not its raster and presentation.
  * 3. 50 open–play–leave cycles: JS heap after GC, from a steady state after the warm-up cycles to
  *    the last cycle, and what is left behind after leaving (video elements, media sources, source
  *    buffers, workers and hls.js instances still alive, listeners on the window and document).
@@ -67,8 +71,19 @@ interface Probe {
   okAt: number;
   /** The first video frame presented after it. */
   frameAt: number;
-  rowSamples: number[];
+  /** Each focus move: the key's event time, and the first task after the next frame. */
+  rowSamples: { at: number; after: number }[];
   rowRefused: number;
+  /** The browser's Event Timing entries of key presses: event time and time to the next paint. */
+  rowPainted: PaintedKey[];
+}
+
+interface PaintedKey {
+  at: number;
+  duration: number;
+  /** The key's handlers: when they began (after waiting for the task before them) and ended. */
+  start: number;
+  end: number;
 }
 
 declare global {
@@ -90,8 +105,28 @@ function installProbe(): void {
     );
   }
   sessionStorage.setItem('telvoria_test_hooks', '1');
-  const probe = { okAt: 0, frameAt: 0, rowSamples: [] as number[], rowRefused: 0 };
+  const probe = {
+    okAt: 0,
+    frameAt: 0,
+    rowSamples: [] as { at: number; after: number }[],
+    rowRefused: 0,
+    rowPainted: [] as PaintedKey[],
+  };
   window.__playerBench = probe;
+  // Event Timing: from the key's event time to the presentation of the first frame painted after
+  // its handlers ran (in steps of 8 ms); a press shorter than the threshold gives no entry.
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      if (e.name === 'keydown') {
+        const t = e as PerformanceEventTiming;
+        probe.rowPainted.push({
+          at: t.startTime,
+          duration: t.duration,
+          start: t.processingStart,
+          end: t.processingEnd,
+        });
+      }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
   const focusNow = () => document.querySelector('[data-focused="true"]')?.getAttribute('data-focus-key');
   window.addEventListener(
     'keydown',
@@ -107,7 +142,7 @@ function installProbe(): void {
         requestAnimationFrame(() =>
           setTimeout(() => {
             if (focusNow() === before) probe.rowRefused++;
-            else probe.rowSamples.push(performance.now() - at);
+            else probe.rowSamples.push({ at, after: performance.now() - at });
           }, 0),
         );
       }
@@ -234,7 +269,22 @@ async function openDetails(env: Env, page: Page): Promise<void> {
     ([id, item]) => window.__telvoriaNavigate?.(`/details/${id}`, { item, type: 'movie' }),
     [MOVIE_ID, env.movie] as const,
   );
+  // The router keeps the home screen on show while the details page's code loads, and home has
+  // a "HERO_PLAY" of its own: OK pressed then would play home's hero, often a progressive movie
+  // without track buttons. Only once home has given way is the focus the details page's.
+  await page.waitForFunction(() => !document.querySelector('[data-testid="home"]'), undefined, {
+    timeout: 30_000,
+  });
   await waitFocus(page, 'HERO_PLAY');
+}
+
+/** The whole control row is there: the movie playing is the HLS one, its track buttons shown. */
+async function waitRow(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (keys) => keys.every((k) => document.querySelector(`[data-focus-key="${k}"]`)),
+    ROW,
+    { timeout: 30_000 },
+  );
 }
 
 async function waitFrame(page: Page): Promise<number> {
@@ -386,8 +436,23 @@ async function arrow(page: Page, cdp: CDPSession, key: 'ArrowLeft' | 'ArrowRight
   await sleep(ROW_PAUSE_MS);
 }
 
+/** Event Timing gives no entry below this many ms: such a press counts as this long. */
+const EVENT_TIMING_THRESHOLD_MS = 16;
+
 interface RowRun {
+  /** Key to the presentation of the frame that shows the focus moved (Event Timing). */
   samples: number[];
+  /**
+   * Key to the first task after the frame's main-thread work (rAF, then a task): it also counts
+   * the page's tasks queued behind the frame (the engine's segment loads and buffer appends), but
+   * not the frame's raster and presentation, which Event Timing includes.
+   */
+  after: number[];
+  /** Moves whose press left no Event Timing entry (shorter than the threshold). */
+  short: number;
+  /** Of the moves with an entry: the wait for the task before the key, and the key's handlers. */
+  wait: number[];
+  handlers: number[];
   refused: number;
   /** Where the focus was at the end. */
   lastKey: string | null;
@@ -403,6 +468,7 @@ async function controlRowRun(env: Env): Promise<RowRun> {
     await page.keyboard.press('Enter');
     await waitFrame(page);
     await waitFocus(page, 'BTN_BACK');
+    await waitRow(page);
     await page.keyboard.press('ArrowDown');
     await page.waitForFunction(
       () => document.querySelector('[data-focused="true"]')?.getAttribute('data-focus-key') !== 'BTN_BACK',
@@ -418,6 +484,7 @@ async function controlRowRun(env: Env): Promise<RowRun> {
       if (p) {
         p.rowSamples = [];
         p.rowRefused = 0;
+        p.rowPainted = [];
       }
     });
     let dir: 'ArrowLeft' | 'ArrowRight' = 'ArrowRight';
@@ -427,11 +494,22 @@ async function controlRowRun(env: Env): Promise<RowRun> {
       if (at === ROW[0]) dir = 'ArrowRight';
       await arrow(page, cdp, dir);
     }
-    const result = await page.evaluate(() => {
+    // Event Timing entries reach the observer a little after their frame.
+    await sleep(500);
+    const result = await page.evaluate((threshold) => {
       const p = window.__playerBench;
       const v = document.querySelector('video');
+      const painted = p?.rowPainted ?? [];
+      const moves = p?.rowSamples ?? [];
+      const entries = moves.map((m) => painted.find((e) => Math.abs(e.at - m.at) < 1));
+      const timed = entries.map((e) => e?.duration);
+      const found = entries.filter((e) => e !== undefined);
       return {
-        samples: p?.rowSamples ?? [],
+        samples: timed.map((d) => d ?? threshold),
+        wait: found.map((e) => e.start - e.at),
+        handlers: found.map((e) => e.end - e.start),
+        after: moves.map((m) => m.after),
+        short: timed.filter((d) => d === undefined).length,
         refused: p?.rowRefused ?? 0,
         time: v?.currentTime ?? 0,
         paused: v?.paused ?? true,
@@ -440,7 +518,7 @@ async function controlRowRun(env: Env): Promise<RowRun> {
           .map((e) => e.getAttribute('data-focus-key'))
           .join(','),
       };
-    });
+    }, EVENT_TIMING_THRESHOLD_MS);
     await cdp.detach();
     return result;
   } finally {
@@ -455,8 +533,15 @@ async function controlRowLines(env: Env): Promise<string[]> {
   const refused = runs.reduce((n, r) => n + r.refused, 0);
   const medians = runs.map((r) => median(r.samples));
   const p95s = runs.map((r) => p95(r.samples));
+  const after = runs.flatMap((r) => r.after);
+  const short = runs.reduce((n, r) => n + r.short, 0);
   return [
-    `player control row Left/Right at 6x CPU while playing: median ${ms1(median(all))}, p95 ${ms1(p95(all))} (goal p95 ≤ ${ROW_GOAL_P95_MS} ms; ${all.length} moves in ${RUNS} run${RUNS > 1 ? 's' : ''}, max ${ms1(Math.max(...all))}${refused ? `, ${refused} refused` : ''})`,
+    `player control row Left/Right at 6x CPU while playing, key to the painted focus (Event Timing): median ${ms1(median(all))}, p95 ${ms1(p95(all))} (goal p95 ≤ ${ROW_GOAL_P95_MS} ms; ${all.length} moves in ${RUNS} run${RUNS > 1 ? 's' : ''}, max ${ms1(Math.max(...all))}, ${short} under ${EVENT_TIMING_THRESHOLD_MS} ms counted as ${EVENT_TIMING_THRESHOLD_MS}${refused ? `, ${refused} refused` : ''})`,
+    `  of which waiting for the page's task before the key median ${ms1(median(runs.flatMap((r) => r.wait)))}, p95 ${ms1(p95(runs.flatMap((r) => r.wait)))}; the key's handlers (focus move and render) median ${ms1(median(runs.flatMap((r) => r.handlers)))}, p95 ${ms1(p95(runs.flatMap((r) => r.handlers)))}; the rest is the frame`,
+    `  key to the first task after the frame's main-thread work: median ${ms1(median(after))}, p95 ${ms1(p95(after))}; per run ${perRun(
+      runs.map((r) => r.after),
+      ms1,
+    )}`,
     `  per run median / p95: ${perRun(
       runs.map((r) => r.samples),
       ms1,
