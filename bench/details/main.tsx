@@ -106,6 +106,8 @@ const auth = new AuthStore({
   credentials,
   logger,
 });
+// Signed in before the screen asks: the screen reaches the provider only for a signed-in account.
+void auth.restore();
 const library = new Library({ store: createMemoryKeyValueStore() });
 
 let pressedAt = 0;
@@ -128,7 +130,9 @@ focusNow = () => manager.getFocusId();
 const dispatch = new KeyDispatch(window);
 const services = {
   config,
-  platform: { logger } as Partial<Platform> as Platform,
+  // As on the device: the page times the details screen's keys, not the web player's engine
+  // that a browser would fetch from here.
+  platform: { logger, device: { isDevice: () => true } } as Partial<Platform> as Platform,
   xtream,
   tmdb,
   library,
