@@ -29,6 +29,7 @@ import { findChromium, MISSING_CHROMIUM } from '../e2e/chromium';
 import { startDemoProvider, TELVORIA_CHANNEL_ID } from '../server/demo/index';
 import { hlsConfig, LIVE_SURFACE_VIDEO } from '../src/platform/video/settings';
 import { openBenchPage, percentile, runIfMain, sleep, throttle } from './browserPage';
+import { floorHtml } from './zap';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
@@ -45,26 +46,6 @@ const STREAM_IDS = Array.from({ length: 10 }, (_, i) => TELVORIA_CHANNEL_ID + 6 
 /** Pause after each switch's frame, and after a focus move before OK. */
 const SETTLE_MS = 400;
 const FOCUS_SETTLE_MS = 250;
-
-const floorHtml = (
-  config: object,
-) => `<!doctype html><html><head><meta charset="utf-8"><script src="/hls.min.js"></script></head>
-<body style="margin:0;background:#000"><video playsinline style="width:100vw;height:100vh"></video>
-<script>
-  const video = document.querySelector('video');
-  let hls = null;
-  const probe = { ready: typeof Hls === 'function', streams: [], current: -1 };
-  window.__floor = probe;
-  window.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter' || probe.streams.length === 0) return;
-    probe.current = (probe.current + 1) % probe.streams.length;
-    if (hls) hls.destroy();
-    hls = new Hls(${JSON.stringify(config)});
-    hls.on(Hls.Events.MANIFEST_PARSED, () => void video.play().catch(() => {}));
-    hls.loadSource(probe.streams[probe.current]);
-    hls.attachMedia(video);
-  });
-</script></body></html>`;
 
 /**
  * Installed in every page before its scripts, the same clock for the floor and the screen:
@@ -165,8 +146,11 @@ async function startEnv(): Promise<Env> {
   const demo = await startDemoProvider({ scale: 1, artBase: '', log: () => {} });
   const hlsJs = readFileSync(resolve(root, 'node_modules/hls.js/dist/hls.min.js'), 'utf8');
   const extra: Record<string, { type: string; body: string }> = {
-    '/floor.html': { type: 'text/html; charset=utf-8', body: floorHtml({}) },
-    '/floor-tuned.html': { type: 'text/html; charset=utf-8', body: floorHtml(hlsConfig(LIVE_SURFACE_VIDEO)) },
+    '/floor.html': { type: 'text/html; charset=utf-8', body: floorHtml({}, '__floor') },
+    '/floor-tuned.html': {
+      type: 'text/html; charset=utf-8',
+      body: floorHtml(hlsConfig(LIVE_SURFACE_VIDEO), '__floor'),
+    },
     '/hls.min.js': { type: 'text/javascript; charset=utf-8', body: hlsJs },
   };
   const query = new URLSearchParams({ n: String(CARDS), demo: demo.url, ids: STREAM_IDS.join(',') });

@@ -39,15 +39,20 @@ const HEAP_GOAL_PCT = 10;
 /** Television channels of the demo (the hand-placed sports, film, children's and music ones). */
 const CHANNELS = Array.from({ length: 10 }, (_, i) => TELVORIA_CHANNEL_ID + 6 + i);
 
-const floorHtml = (
+/**
+ * The floor: a bare page with hls.js loaded and one video element, which Enter switches to the
+ * next of its streams. Its probe is `window[probeName]`.
+ */
+export const floorHtml = (
   config: object,
+  probeName = '__liveSurface',
 ) => `<!doctype html><html><head><meta charset="utf-8"><script src="/hls.min.js"></script></head>
 <body style="margin:0;background:#000"><video playsinline style="width:100vw;height:100vh"></video>
 <script>
   const video = document.querySelector('video');
   let hls = null;
   const probe = { ready: typeof Hls === 'function', streams: [], current: -1 };
-  window.__liveSurface = probe;
+  window[${JSON.stringify(probeName)}] = probe;
   window.addEventListener('keydown', (e) => {
     if (e.key !== 'Enter' || probe.streams.length === 0) return;
     probe.current = (probe.current + 1) % probe.streams.length;
