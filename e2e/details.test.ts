@@ -22,12 +22,18 @@ test.describe('details page', () => {
     remote,
     demo,
   }) => {
-    await openSignedIn(page);
-    await navigateInApp(page, '/movies', null);
+    // Straight to the grid: home asks for (and keeps) the infos of its hero's candidates, and
+    // the first movie may be one of them, so the details page would need no request at all.
+    await startSignedIn(page);
+    await page.goto('/movies');
+    await splashGone(page);
     await expect(page.locator('[data-focus-key="MOVIE_0"]')).toBeVisible();
-    await remote.press('down');
-    await remote.press('down');
-    await expect.poll(() => remote.focusedKey()).toBe('MOVIE_0');
+    await expect
+      .poll(async () => {
+        if ((await remote.focusedKey()) !== 'MOVIE_0') await remote.press('down');
+        return remote.focusedKey();
+      })
+      .toBe('MOVIE_0');
     await demo.reset();
     await remote.press('ok');
     await expect(page).toHaveURL(/\/details\/\d+$/);
