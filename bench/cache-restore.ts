@@ -4,7 +4,8 @@
  * the record rebuilt), and the longest main-thread task meanwhile. Beside it, in the same runs:
  * the list in parts that are the lists themselves (the previous version's form), the same list
  * stored as one JSON text (the form earlier versions wrote, which must still restore) and the
- * peer, that text read alone and given to `JSON.parse`. Everything runs on the page's thread
+ * peer, that text read alone and given to `JSON.parse`; and the floor, the stored parts read back
+ * from IndexedDB and nothing built from them. Everything runs on the page's thread
  * (no worker), so the throttling reaches all of it.
  * Every sample runs in a freshly loaded page, as after a restart; three runs.
  *
@@ -32,7 +33,7 @@ async function load(page: Page, url: string): Promise<void> {
   await page.waitForFunction(() => window.__cacheRestoreBench?.ready === true);
 }
 
-type Kind = 'sample' | 'plain';
+type Kind = 'sample' | 'plain' | 'raw';
 
 async function measure(
   page: Page,
@@ -78,7 +79,10 @@ export async function runCacheRestoreBench(): Promise<string[]> {
     for (let run = 0; run < RUNS; run++) {
       // The form this version writes.
       await page.evaluate((text) => window.__cacheRestoreBench?.seed(text), listText);
-      for (const rate of RATES) add(`current ${rate}`, await measure(page, url, cdp, rate, 'sample'));
+      for (const rate of RATES) {
+        add(`current ${rate}`, await measure(page, url, cdp, rate, 'sample'));
+        add(`raw ${rate}`, await measure(page, url, cdp, rate, 'raw'));
+      }
       // Parts that are the lists themselves, as the previous version stored them.
       await load(page, url);
       await page.evaluate((text) => window.__cacheRestoreBench?.seedPlainParts(text), listText);
@@ -106,6 +110,9 @@ export async function runCacheRestoreBench(): Promise<string[]> {
           : '';
       lines.push(
         `cache restore of a 16 MB list (${ITEMS} items, ${mb} M characters as text) at ${rate}x CPU: ${formatRuns(restore, 'ms', 0)}; longest main-thread task ${formatRuns(task, 'ms', 0)}${goals}`,
+      );
+      lines.push(
+        `cache restore floor at ${rate}x CPU, same runs: the same stored parts read back from IndexedDB alone, nothing built from them ${formatRuns(figure(`raw ${rate}`, 'restore'), 'ms', 0)}`,
       );
       lines.push(
         `cache restore peers at ${rate}x CPU, same runs: the parts stored as the lists themselves (previous version) ${formatRuns(figure(`lists ${rate}`, 'restore'), 'ms', 0)}, longest task median ${figure(`lists ${rate}`, 'longestTask').median.toFixed(0)} ms; the entry as one JSON text (earlier versions) ${formatRuns(figure(`text ${rate}`, 'restore'), 'ms', 0)}, longest task median ${figure(`text ${rate}`, 'longestTask').median.toFixed(0)} ms; that text read alone and given to JSON.parse ${formatRuns(figure(`plain ${rate}`, 'restore'), 'ms', 0)}`,

@@ -30,6 +30,11 @@ export interface CacheRestoreProbe {
   sample(): Promise<RestoreSample>;
   /** The peer: the stored text alone read from IndexedDB and given to `JSON.parse`. */
   plain(): Promise<RestoreSample>;
+  /**
+   * The floor: the stored head and parts read back from IndexedDB as they are, nothing built
+   * from them (what the browser itself takes to hand the bytes to the page).
+   */
+  raw(): Promise<RestoreSample>;
 }
 
 declare global {
@@ -126,4 +131,31 @@ async function plain(): Promise<RestoreSample> {
   return { restore, longestTask: longest, items: parsed.data.length };
 }
 
-window.__cacheRestoreBench = { ready: true, seed, seedPlainParts, seedText, sample, plain };
+const settled = <T>(request: IDBRequest<T>) =>
+  new Promise<T>((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+
+async function raw(): Promise<RestoreSample> {
+  longest = 0;
+  const t0 = performance.now();
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = window.indexedDB.open('telvoria', 1);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const store = db.transaction('kv', 'readonly').objectStore('kv');
+  const key = `xtream_cache_${KEY}`;
+  const head = (await settled(store.get(key))) as { parts?: number; length?: number } | undefined;
+  const parts = head?.parts ?? 0;
+  const reads: Promise<unknown>[] = [];
+  for (let i = 0; i < parts; i++) reads.push(settled(store.get(partKey(key, i))));
+  await Promise.all(reads);
+  const restore = performance.now() - t0;
+  db.close();
+  await settle();
+  return { restore, longestTask: longest, items: head?.length ?? 0 };
+}
+
+window.__cacheRestoreBench = { ready: true, seed, seedPlainParts, seedText, sample, plain, raw };

@@ -72,6 +72,7 @@ describe('packed lists', () => {
 
   it.each<[string, (p: PackedList) => PackedList]>([
     ['a tag missing', (p) => ({ ...p, tags: p.tags.slice(0, -1), refs: p.refs.slice(0, -1) })],
+    ['references cut short', (p) => ({ ...p, refs: p.refs.slice(0, -1) })],
     ['more items claimed than held', (p) => ({ ...p, count: p.count + 1 })],
     ['a number missing', (p) => ({ ...p, nums: p.nums.slice(0, -1) })],
     ['text missing', (p) => ({ ...p, text: p.text.slice(0, -2) })],

@@ -204,32 +204,61 @@ function shapeBuilder(keys: readonly string[]): Build {
 
 /** The items `packList` packed; throws when the columns do not fit together. */
 export function unpackList(packed: PackedList): unknown[] {
-  const { tags, refs, nums, shapes } = packed;
-  const text = typeof packed.text === 'string' ? packed.text : utf8.decode(packed.text);
-  const builders: (Build | undefined)[] = new Array(shapes.length);
-  const strings: string[] = [];
-  let at = 0;
-  let num = 0;
-  let from = 0;
-  const next = (): unknown => {
-    const i = at++;
-    if (i >= tags.length) throw new Error('the packed list ends early');
-    const ref = refs[i] ?? 0;
-    switch (tags[i]) {
+  const reader = new Reader(packed);
+  const items: unknown[] = [];
+  for (let n = 0; n < packed.count; n++) items.push(reader.value());
+  reader.done();
+  return items;
+}
+
+/**
+ * The columns' read positions, as fields of one object rather than variables shared with a
+ * closure: the hot path is one method call per value.
+ */
+class Reader {
+  private at = 0;
+  private num = 0;
+  private from = 0;
+  private readonly tags: Uint8Array;
+  private readonly refs: Uint32Array;
+  private readonly nums: Float64Array;
+  private readonly shapes: string[][];
+  private readonly text: string;
+  private readonly strings: string[] = [];
+  private readonly builders: (Build | undefined)[];
+  private readonly next: Next;
+
+  constructor(packed: PackedList) {
+    if (packed.refs.length !== packed.tags.length) throw new Error('the packed columns differ in length');
+    this.tags = packed.tags;
+    this.refs = packed.refs;
+    this.nums = packed.nums;
+    this.shapes = packed.shapes;
+    this.text = typeof packed.text === 'string' ? packed.text : utf8.decode(packed.text);
+    this.builders = new Array(packed.shapes.length);
+    this.next = () => this.value();
+  }
+
+  value(): unknown {
+    const i = this.at++;
+    const tag = this.tags[i];
+    const ref = this.refs[i] as number;
+    switch (tag) {
       case STRING: {
-        if (ref < from || ref > text.length) throw new Error('a packed string is out of place');
-        const value = text.slice(from, ref);
-        from = ref;
-        if (value.length <= REPEAT_MAX_CHARS) strings.push(value);
+        const from = this.from;
+        if (ref < from || ref > this.text.length) throw new Error('a packed string is out of place');
+        const value = this.text.slice(from, ref);
+        this.from = ref;
+        if (ref - from <= REPEAT_MAX_CHARS) this.strings.push(value);
         return value;
       }
       case REPEAT: {
-        const value = strings[ref];
+        const value = this.strings[ref];
         if (value === undefined) throw new Error('a packed string repeats nothing');
         return value;
       }
       case NUMBER: {
-        const value = nums[num++];
+        const value = this.nums[this.num++];
         if (value === undefined) throw new Error('the packed numbers end early');
         return value;
       }
@@ -241,26 +270,28 @@ export function unpackList(packed: PackedList): unknown[] {
         return false;
       case ARRAY: {
         const list: unknown[] = [];
-        for (let n = 0; n < ref; n++) list.push(next());
+        for (let n = 0; n < ref; n++) list.push(this.value());
         return list;
       }
       case OBJECT: {
-        const keys = shapes[ref];
-        if (!Array.isArray(keys) || !keys.every((key) => typeof key === 'string'))
-          throw new Error('a packed object has no shape');
-        let build = builders[ref];
+        let build = this.builders[ref];
         if (build === undefined) {
+          const keys = this.shapes[ref];
+          if (!Array.isArray(keys) || !keys.every((key) => typeof key === 'string'))
+            throw new Error('a packed object has no shape');
           build = shapeBuilder(keys);
-          builders[ref] = build;
+          this.builders[ref] = build;
         }
-        return build(next);
+        return build(this.next);
       }
+      case undefined:
+        throw new Error('the packed list ends early');
     }
     throw new Error('a packed value has an unknown tag');
-  };
-  const items: unknown[] = [];
-  for (let n = 0; n < packed.count; n++) items.push(next());
-  if (at !== tags.length || num !== nums.length || from !== text.length)
-    throw new Error('the packed list has values left over');
-  return items;
+  }
+
+  done(): void {
+    if (this.at !== this.tags.length || this.num !== this.nums.length || this.from !== this.text.length)
+      throw new Error('the packed list has values left over');
+  }
 }
