@@ -212,7 +212,7 @@ test.describe('home screen', () => {
       const channel = {
         stream_id: 1001,
         name: 'Telvoria Uno HD',
-        stream_icon: '/art/logo/1001.svg',
+        stream_icon: '/art/logo/1001.png',
         num: 1,
         category_id: '107',
       };

@@ -84,7 +84,7 @@ describe('which requests are forwarded', () => {
   it('leaves the TMDB stand-in and the demo artwork to the app unless asked to forward them', async () => {
     const plain = await serverAround(createForwarder({ upstream: upstream.url, log: () => {} }));
     try {
-      for (const target of ['/tmdb/3/search/movie?query=x', '/art/logo/1001.svg']) {
+      for (const target of ['/tmdb/3/search/movie?query=x', '/art/logo/1001.png']) {
         const reply = await fetchRaw(plain.url, target);
         expect(reply.text).toBe('not taken');
       }

@@ -1,12 +1,16 @@
 /**
- * The demo's artwork, drawn on the fly. Posters (2:3), backdrops and stills (16:9) are bitmaps
- * (PNG), as real providers serve them: a browser decodes them off its main thread, where an SVG
- * poster costs a document of its own. They carry no text, as backdrops never do; the screens
- * show the title beside them. Each is painted once and kept. Channel logos and season covers
- * are SVG with their name on them (also still served as SVG under the older .svg addresses).
- * Titles are provider data, so every text is XML-escaped before it goes into the markup.
+ * The demo's artwork, drawn on the fly. Posters (2:3), backdrops and stills (16:9), channel
+ * logos and season covers are bitmaps (PNG), as real providers serve them: a browser decodes
+ * them off its main thread, where an SVG picture costs a document of its own. Posters,
+ * backdrops and stills carry no text, as backdrops never do; the screens show the title beside
+ * them. A logo carries its channel's name and a season cover its number, lettered in a pixel
+ * font of our own. Each is painted once and kept. Every picture also still answers as SVG
+ * under its older .svg address; titles are provider data, so every text is XML-escaped before
+ * it goes into that markup.
  */
-import type { Catalogue } from './catalogue';
+import type { Catalogue, Channel, Series } from './catalogue';
+import { GLYPH_HEIGHT } from './font';
+import { drawLettering, fitWords, type Lettering, logoLettering, type Rgb } from './lettering';
 import { encodePng } from './png';
 import { hash32 } from './prng';
 import type { Reply } from './respond';
@@ -214,21 +218,89 @@ export function paintScene(w: number, h: number, key: string): Uint8Array {
 export const POSTER_SIZE = { width: 240, height: 360 };
 export const BACKDROP_SIZE = { width: 1280, height: 720 };
 export const STILL_SIZE = { width: 640, height: 360 };
+/** Wide, as broadcasters' logos are: it fills the guide's logo box and the home page's tiles. */
+export const LOGO_SIZE = { width: 256, height: 144 };
+export const SEASON_SIZE = POSTER_SIZE;
+
+const WHITE: Rgb = [255, 255, 255];
+/** Largest font pixel of a logo's name: a short name such as "CNN" stays a name, not a block. */
+const LOGO_MAX_SCALE = 8;
+/** Height of the bright band along a logo's foot. */
+const LOGO_BAND = 6;
+
+/**
+ * A channel's logo: its name in white, in the pixel font, on a gradient of the key's colour
+ * with a band of its contrasting colour along the foot.
+ */
+export function paintLogo(w: number, h: number, name: string, key: string): Uint8Array {
+  const hue = hash32('art', key) % 360;
+  const top = hslBytes(hue, 0.55, 0.32);
+  const bottom = hslBytes((hue + 50) % 360, 0.65, 0.12);
+  const band = hslBytes((hue + 180) % 360, 0.8, 0.7);
+  const rgb = new Uint8Array(w * h * 3);
+  for (let y = 0; y < h; y++) {
+    const t = y / (h - 1);
+    const colour = y >= h - LOGO_BAND ? band : top.map((c, i) => c * (1 - t) + (bottom[i] ?? 0) * t);
+    for (let x = 0, at = y * w * 3; x < w; x++, at += 3) {
+      rgb[at] = colour[0] ?? 0;
+      rgb[at + 1] = colour[1] ?? 0;
+      rgb[at + 2] = colour[2] ?? 0;
+    }
+  }
+  const padX = Math.round(w * 0.0625);
+  const padY = Math.round(h * 0.09);
+  const inner = h - LOGO_BAND;
+  const lettering = logoLettering(name, w - 2 * padX, inner - 2 * padY, LOGO_MAX_SCALE);
+  drawLettering(rgb, w, lettering, w / 2, inner / 2, WHITE, shade(bottom));
+  return rgb;
+}
+
+/**
+ * A season's cover: the series' scene for that season, with "TEMPORADA" and the season's
+ * number large across its middle ("ESPECIALES" alone for season 0).
+ */
+export function paintSeasonCover(w: number, h: number, season: number, key: string): Uint8Array {
+  const rgb = paintScene(w, h, key);
+  const bottom = hslBytes(((hash32('art', key) % 360) + 50) % 360, 0.65, 0.12);
+  const pad = Math.round(w * 0.06);
+  const label: Lettering = fitWords([season === 0 ? 'ESPECIALES' : 'TEMPORADA'], w - 2 * pad, h, 1, 3);
+  const labelHeight = GLYPH_HEIGHT * label.scale;
+  if (season === 0) {
+    drawLettering(rgb, w, label, w / 2, h * 0.5, WHITE, shade(bottom));
+    return rgb;
+  }
+  const number = fitWords([String(season)], w - 2 * pad, h * 0.3, 1, 14);
+  const numberHeight = GLYPH_HEIGHT * number.scale;
+  const gap = label.scale * 4;
+  const top = h * 0.5 - (labelHeight + gap + numberHeight) / 2;
+  drawLettering(rgb, w, label, w / 2, top + labelHeight / 2, WHITE, shade(bottom));
+  drawLettering(rgb, w, number, w / 2, top + labelHeight + gap + numberHeight / 2, WHITE, shade(bottom));
+  return rgb;
+}
+
+/** A darker shade of `colour`, for the letters' shadow. */
+function shade(colour: Rgb): Rgb {
+  return [Math.round(colour[0] * 0.5), Math.round(colour[1] * 0.5), Math.round(colour[2] * 0.5)];
+}
 
 /** Painted pictures, kept by address up to about this many bytes (least recently served go first). */
 const KEPT_BYTES = 96 * 1024 * 1024;
 const kept = new Map<string, Buffer>();
 let keptBytes = 0;
 
-/** The PNG for `id`, painted once and then served from memory. */
-export function scenePng(id: string, w: number, h: number, key: string): Buffer {
+/**
+ * The PNG kept under `id`, painted once (by `paint`, giving w × h × 3 bytes) and then served
+ * from memory. `id` names everything the picture shows: the address, and for a picture that
+ * carries a name, the name too (another catalogue may give the same address another name).
+ */
+export function keptPng(id: string, w: number, h: number, paint: () => Uint8Array): Buffer {
   const known = kept.get(id);
   if (known !== undefined) {
     kept.delete(id);
     kept.set(id, known);
     return known;
   }
-  const png = encodePng(w, h, paintScene(w, h, key));
+  const png = encodePng(w, h, paint());
   kept.set(id, png);
   keptBytes += png.length;
   for (const [old, bytes] of kept) {
@@ -239,6 +311,11 @@ export function scenePng(id: string, w: number, h: number, key: string): Buffer 
   return png;
 }
 
+/** The scene for `key` as a PNG, kept under `id`. */
+export function scenePng(id: string, w: number, h: number, key: string): Buffer {
+  return keptPng(id, w, h, () => paintScene(w, h, key));
+}
+
 export function pngReply(png: Buffer): Reply {
   return {
     status: 200,
@@ -247,11 +324,41 @@ export function pngReply(png: Buffer): Reply {
   };
 }
 
+/** The channel whose logo is at /art/logo/{id}; undefined when it has none. */
+function channelWithLogo(id: string, catalogue: Catalogue): Channel | undefined {
+  const c = catalogue.channelById(id);
+  return c?.icon === 'ok' ? c : undefined;
+}
+
+/** The series whose season `n` has a cover at /art/season/{id}-{n}; undefined when none. */
+function seriesWithSeason(id: string, n: number, catalogue: Catalogue): Series | undefined {
+  const s = catalogue.seriesById(id);
+  return s?.art === 'ok' && s.seasons.some((x) => x.number === n) ? s : undefined;
+}
+
 /**
- * The provider's own bitmaps under /art/ (posters, backdrops and stills as .png); undefined
- * when there is none at this path, exactly where the SVG addresses have none either.
+ * The provider's own bitmaps under /art/ (posters, backdrops, stills, season covers and
+ * logos as .png); undefined when there is none at this path, exactly where the SVG addresses
+ * have none either.
  */
 export function providerPng(path: string, catalogue: Catalogue): Buffer | undefined {
+  const logo = /^\/art\/logo\/(\d+)\.png$/.exec(path);
+  if (logo) {
+    const c = channelWithLogo(logo[1] ?? '', catalogue);
+    if (!c) return undefined;
+    const { width, height } = LOGO_SIZE;
+    return keptPng(`${path} ${c.name}`, width, height, () =>
+      paintLogo(width, height, c.name, `channel-${c.index}`),
+    );
+  }
+  const season = /^\/art\/season\/(\d+)-(\d+)\.png$/.exec(path);
+  if (season) {
+    const n = Number(season[2]);
+    const s = seriesWithSeason(season[1] ?? '', n, catalogue);
+    if (!s) return undefined;
+    const { width, height } = SEASON_SIZE;
+    return keptPng(path, width, height, () => paintSeasonCover(width, height, n, `series-${s.index}-s${n}`));
+  }
   const m = /^\/art\/(poster|backdrop|still)\/(.+)\.png$/.exec(path);
   if (!m) return undefined;
   const svgPath = `/art/${m[1]}/${m[2]}.svg`;
@@ -305,15 +412,15 @@ export function providerArt(path: string, catalogue: Catalogue): string | undefi
   }
   m = /^\/art\/season\/(\d+)-(\d+)\.svg$/.exec(path);
   if (m) {
-    const s = catalogue.seriesById(m[1] ?? '');
     const n = Number(m[2]);
-    if (s?.art !== 'ok' || !s.seasons.some((x) => x.number === n)) return undefined;
+    const s = seriesWithSeason(m[1] ?? '', n, catalogue);
+    if (!s) return undefined;
     return posterSvg(s.title, n === 0 ? 'Especiales' : `Temporada ${n}`, `series-${s.index}-s${n}`);
   }
   m = /^\/art\/logo\/(\d+)\.svg$/.exec(path);
   if (m) {
-    const c = catalogue.channelById(m[1] ?? '');
-    if (c?.icon !== 'ok') return undefined;
+    const c = channelWithLogo(m[1] ?? '', catalogue);
+    if (!c) return undefined;
     return logoSvg(c.name, `channel-${c.index}`);
   }
   m = /^\/art\/still\/(\d+)\.svg$/.exec(path);

@@ -12,8 +12,8 @@
  *     m3u8: HLS VOD, two levels, two audio tracks, subtitles (paths under {id}/, hls-vod.ts)
  *     mp4: progressive MP4 · mkv: WebM (VP9 + Opus) · both with byte ranges
  *   /art/poster/{movie|series}/{id}.png, /art/backdrop/{movie|series}/{id}-{n}.png,
- *   /art/still/{episodeId}.png (the same also as .svg), /art/season/{seriesId}-{n}.svg,
- *   /art/logo/{id}.svg
+ *   /art/still/{episodeId}.png, /art/season/{seriesId}-{n}.png, /art/logo/{id}.png
+ *   (each also as .svg)
  *   /tmdb/3/…  TMDB API v3 stand-in · /tmdb/t/p/{size}/{file}  its images
  *   POST /__demo/control (one DemoControl as JSON) · POST /__demo/reset
  *   GET /__demo/requests (player API requests per action since the last reset)

@@ -26,8 +26,8 @@ export function artUrls(base: string) {
     seriesCover: (s: Series) => (s.art === 'none' ? '' : `${base}/art/poster/series/${seriesId(s)}.png`),
     seriesBackdrops: (s: Series) =>
       [1, 2, 3].map((n) => `${base}/art/backdrop/series/${seriesId(s)}-${n}.png`),
-    seasonCover: (s: Series, season: number) => `${base}/art/season/${seriesId(s)}-${season}.svg`,
-    logo: (c: Channel) => (c.icon === 'none' ? '' : `${base}/art/logo/${channelId(c)}.svg`),
+    seasonCover: (s: Series, season: number) => `${base}/art/season/${seriesId(s)}-${season}.png`,
+    logo: (c: Channel) => (c.icon === 'none' ? '' : `${base}/art/logo/${channelId(c)}.png`),
     still: (e: Episode) => (e.hasStill ? `${base}/art/still/${e.id}.png` : ''),
   };
 }

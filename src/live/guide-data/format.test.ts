@@ -49,7 +49,7 @@ describe('channelLogo', () => {
     ['a channel without a name', { name: null, stream_icon: 'http://x/a.png' }, 'http://x/a.png'],
     ['an empty icon', { name: 'Canal 2', stream_icon: '' }, null],
     ['a script address', { name: 'Canal 3', stream_icon: 'javascript:alert(1)' }, null],
-    ['a path on our origin', { name: 'Canal 4', stream_icon: '/art/logo/4.svg' }, '/art/logo/4.svg'],
+    ['a path on our origin', { name: 'Canal 4', stream_icon: '/art/logo/4.png' }, '/art/logo/4.png'],
     ['another host without a scheme', { name: 'Canal 5', stream_icon: '//evil/x.png' }, null],
   ])('%s', (_name, channel, logo) => {
     expect(channelLogo(channel)).toBe(logo);
