@@ -5,9 +5,11 @@
  */
 import { createIndexedDbAsyncStore, partKey } from '../../src/platform/storage/asyncStore';
 import type { Logger } from '../../src/platform/types';
-import { CatalogCache, PART_ITEMS } from '../../src/provider/cache';
+import { CatalogCache } from '../../src/provider/cache';
 
 const KEY = 'vod_all';
+/** The previous version's parts held this many items. */
+const PREVIOUS_PART_ITEMS = 1000;
 const URL = 'http://provider.invalid/player_api.php?action=get_vod_streams';
 
 export interface RestoreSample {
@@ -92,8 +94,8 @@ async function seedPlainParts(listText: string): Promise<void> {
   const store = tx.objectStore('kv');
   const key = `xtream_cache_${KEY}`;
   let parts = 0;
-  for (let i = 0; i < list.length; i += PART_ITEMS)
-    store.put(list.slice(i, i + PART_ITEMS), partKey(key, parts++));
+  for (let i = 0; i < list.length; i += PREVIOUS_PART_ITEMS)
+    store.put(list.slice(i, i + PREVIOUS_PART_ITEMS), partKey(key, parts++));
   store.put({ timestamp: Date.now(), length: list.length, parts }, key);
   await new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();

@@ -341,13 +341,14 @@ describe('big lists kept in parts', () => {
     return { build, clock, store, logger, fetchJson };
   }
 
-  it('writes a list of 2,000 items or more as a head with its time and length, and parts of 1,000', async () => {
+  it('writes a list of 2,000 items or more as a head with its time and length, and parts of 250', async () => {
     const { build, clock, store } = partedSetup();
     await build().get('vod_all', 'u', true);
     await flush();
     const kept = store.parted.get('xtream_cache_vod_all');
-    expect(kept?.head).toEqual({ timestamp: clock.now, length: 2500, parts: 3 });
-    expect(kept?.parts.map((part) => part.length)).toEqual([1000, 1000, 500]);
+    expect(kept?.head).toEqual({ timestamp: clock.now, length: 2500, parts: 10 });
+    expect(kept?.parts.map((part) => part.length)).toEqual(new Array(10).fill(250));
+    expect(kept?.parts.flat()).toEqual(big(2500));
     expect(store.data.has('xtream_cache_vod_all')).toBe(false);
   });
 
@@ -396,6 +397,6 @@ describe('big lists kept in parts', () => {
     store.parted.get('xtream_cache_vod_all')?.parts.pop();
     fetchJson.mockResolvedValue(['again']);
     await expect(build().get('vod_all', 'u', true)).resolves.toEqual(['again']);
-    expect(logger.warnings()[0]).toMatch(/^\[Xtream Cache\] Read Error: .*incomplete \(2000 of 2500 items\)/);
+    expect(logger.warnings()[0]).toMatch(/^\[Xtream Cache\] Read Error: .*incomplete \(2250 of 2500 items\)/);
   });
 });

@@ -17,7 +17,12 @@ export const CLEAR_ERROR = '[Xtream Cache] Clear Error:';
  * timestamp and the list's length, the parts hold `data` in order.
  */
 export const PARTED_MIN_ITEMS = 2000;
-export const PART_ITEMS = 1000;
+/**
+ * Small enough that packing one part for the write stays a short task on a slow TV (a few
+ * milliseconds, so it never delays a key or a timer the viewer waits for), and that each part
+ * comes back from IndexedDB in one piece rather than as a separate large-value file.
+ */
+export const PART_ITEMS = 250;
 
 export interface CatalogCacheDeps {
   /** The persistent level: big texts, so an asynchronous store (IndexedDB in a browser). */
