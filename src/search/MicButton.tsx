@@ -1,4 +1,5 @@
 import { Mic } from 'lucide-react';
+import { memo } from 'react';
 import { useFocusable } from '../navigation/useFocusable';
 import styles from './SearchOverlay.module.css';
 
@@ -12,8 +13,10 @@ export interface MicButtonProps {
   onPress: () => void;
 }
 
+const ICON = <Mic className={styles.micIcon} aria-hidden="true" strokeWidth={2.25} />;
+
 /** The microphone at the end of the search bar: red and pulsing while it listens. */
-export function MicButton({ listening, down, left, onPress }: MicButtonProps) {
+export const MicButton = memo(function MicButton({ listening, down, left, onPress }: MicButtonProps) {
   const { ref, focusProps } = useFocusable<HTMLButtonElement>({
     focusKey: SEARCH_MIC,
     onEnter: onPress,
@@ -36,7 +39,7 @@ export function MicButton({ listening, down, left, onPress }: MicButtonProps) {
       tabIndex={-1}
       {...focusProps}
     >
-      <Mic className={styles.micIcon} aria-hidden="true" strokeWidth={2.25} />
+      {ICON}
     </button>
   );
-}
+});

@@ -161,6 +161,42 @@ const ResultStrip = memo(function ResultStrip({ items, shown, onChoose }: Result
   );
 });
 
+interface ResultAreaProps {
+  /** The strips of this moment, as the overlay last set them (what a new area starts with). */
+  initial: { readonly current: Strips };
+  /** Where the area leaves its setter, through which the overlay changes the strips. */
+  bind: { current: ((strips: Strips) => void) | null };
+  /** On while placeholders stand in the area: no strip is shown then. */
+  waiting: boolean;
+  onChoose: (item: SearchItem) => void;
+}
+
+/**
+ * The two strips, with their state of their own: showing new results renders the strips alone,
+ * not the title, the bar and the field around them.
+ */
+const ResultArea = memo(function ResultArea({ initial, bind, waiting, onChoose }: ResultAreaProps) {
+  const [strips, setStrips] = useState<Strips>(() => initial.current);
+  useLayoutEffect(() => {
+    bind.current = setStrips;
+    return () => {
+      bind.current = null;
+    };
+  }, [bind]);
+  return STRIP_NAMES.map((name) => (
+    <ResultStrip
+      key={name}
+      items={strips[name]}
+      shown={name === strips.shown && strips[name].length > 0 && !waiting}
+      onChoose={onChoose}
+    />
+  ));
+});
+
+/** Drawn once: the same elements each time, which React passes over. */
+const SPARKLE = <Sparkles className={styles.sparkle} aria-hidden="true" strokeWidth={2.25} />;
+const MAGNIFIER = <SearchIcon className={styles.magnifier} aria-hidden="true" strokeWidth={2.25} />;
+
 /** Where choosing a result goes: its details page, or its channel full screen on live TV. */
 export function routeOfResult(item: SearchItem): RouteTarget {
   const record = recordOf(item);
@@ -186,8 +222,18 @@ export function SearchOverlay({ layerId, isOpen, onClose, voiceRequest, build }:
   const context = searchContextOf(pathname);
 
   const [query, setQuery] = useState('');
-  const [strips, setStrips] = useState<Strips>(NO_STRIPS);
-  const results = strips[strips.shown];
+  // The strips live in the result area; the overlay keeps what it last gave it, and whether the
+  // strip shown holds results (the field's and the microphone's way down), which changes seldom.
+  const stripsNow = useRef<Strips>(NO_STRIPS);
+  const stripsSetter = useRef<((strips: Strips) => void) | null>(null);
+  const [hasResults, setHasResults] = useState(false);
+  const setStrips = useCallback((change: (strips: Strips) => Strips) => {
+    const next = change(stripsNow.current);
+    if (next === stripsNow.current) return;
+    stripsNow.current = next;
+    stripsSetter.current?.(next);
+    setHasResults(next[next.shown].length > 0);
+  }, []);
   const previousFocus = useRef<string | null>(null);
   const chosen = useRef(false);
   const pathNow = useRef(pathname);
@@ -234,13 +280,13 @@ export function SearchOverlay({ layerId, isOpen, onClose, voiceRequest, build }:
         logger.log(`[SEARCH] Saved previous focus: ${focused}`);
       }
       setQuery('');
-      setStrips(NO_STRIPS);
+      setStrips(() => NO_STRIPS);
       inputRef.current?.focus({ preventScroll: true });
     } else if (!isOpen && wasOpen.current) {
       logger.log('[SEARCH] Closing - cleaning up scope and restoring focus');
     }
     wasOpen.current = isOpen;
-  }, [isOpen, manager, logger]);
+  }, [isOpen, manager, logger, setStrips]);
 
   const voice = useVoiceSearch(platform.voice, setQuery);
   const handledVoiceRequest = useRef(0);
@@ -306,7 +352,7 @@ export function SearchOverlay({ layerId, isOpen, onClose, voiceRequest, build }:
         flushSync(() => setStrips((s) => reveal(s, ranked)));
       }, SEARCH_RANK_DELAY_MS);
     },
-    [slotRef, version, cancelRank],
+    [slotRef, version, cancelRank, setStrips],
   );
   useEffect(() => {
     if (!isOpen) return;
@@ -329,7 +375,6 @@ export function SearchOverlay({ layerId, isOpen, onClose, voiceRequest, build }:
     [navigate],
   );
 
-  const hasResults = results.length > 0;
   const firstResult = hasResults ? resultKey(0) : null;
   const field = useFocusable<HTMLInputElement>({
     focusKey: SEARCH_INPUT,
@@ -397,11 +442,11 @@ export function SearchOverlay({ layerId, isOpen, onClose, voiceRequest, build }:
         data-dismiss=""
       >
         <h2 id="search-overlay-title" className={styles.title}>
-          <Sparkles className={styles.sparkle} aria-hidden="true" strokeWidth={2.25} />
+          {SPARKLE}
           {searchTitleOf(pathname)}
         </h2>
         <div className={styles.bar} data-editing={field.focused ? 'true' : 'false'}>
-          <SearchIcon className={styles.magnifier} aria-hidden="true" strokeWidth={2.25} />
+          {MAGNIFIER}
           <input
             ref={setInput}
             className={styles.field}
@@ -430,14 +475,12 @@ export function SearchOverlay({ layerId, isOpen, onClose, voiceRequest, build }:
         {voice.unavailable && <p className={styles.voiceMessage}>{VOICE_UNAVAILABLE_TEXT}</p>}
         <div className={styles.area} data-dismiss="" data-testid="search-area">
           {area}
-          {STRIP_NAMES.map((name) => (
-            <ResultStrip
-              key={name}
-              items={strips[name]}
-              shown={name === strips.shown && hasResults && !(catalog.loading && trimmed !== '')}
-              onChoose={choose}
-            />
-          ))}
+          <ResultArea
+            initial={stripsNow}
+            bind={stripsSetter}
+            waiting={catalog.loading && trimmed !== ''}
+            onChoose={choose}
+          />
         </div>
       </div>
     </div>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeForSearch } from './normalize';
-import { queryTokens, rankMatches } from './rank';
+import { queryTokens, rankMatches, separates, WORD_SEPARATOR } from './rank';
 
 interface Named {
   searchName: string;
@@ -204,6 +204,88 @@ describe('rankMatches agrees with the plain rules on a random catalogue', () => 
       const query = `${pick(words)}${random() < 0.4 ? ` ${pick(words)}` : ''}`;
       expect(rankMatches(small, query)).toEqual(reference(small, query));
     }
+  });
+});
+
+describe('rankMatches where the ranks meet the limit', () => {
+  // Names that share their first units without sharing the phrase, names shorter than the
+  // units the names are listed by, repeats, blanks that are not spaces, and lengths that tie.
+  const items = named(
+    'mar',
+    'ma',
+    'm',
+    '',
+    'mar azul',
+    'marea',
+    'mar azul',
+    'amar',
+    'el mar',
+    'la marea alta',
+    'mares',
+    'mar\u00a0azul',
+    'azul mar',
+    'azul: mar',
+    'el azul del mar',
+    'm a r',
+    'maravilla',
+    'sin mar azul',
+    'xmar azul',
+    'mar-azul',
+    'maz',
+  );
+  // Where rank 0 alone fills the list, where rank 1 fills what rank 0 left, where rank 2 is cut.
+  it.each([
+    ['mar', [1, 2, 3, 5, 8, 40]],
+    ['mar azul', [1, 2, 3, 4, 6, 40]],
+    ['azul mar', [1, 2, 3, 5, 40]],
+    ['ma', [1, 3, 7, 12, 40]],
+    ['m', [1, 4, 20, 40]],
+    ['a', [2, 10, 40]],
+    ['ar', [1, 5, 40]],
+    ['z', [3, 40]],
+    ['mar\u00a0azul', [1, 40]],
+    ['mar-azul', [1, 40]],
+    ['m a r', [1, 2, 40]],
+    ['rea', [40]],
+    ['zul ma', [1, 40]],
+  ])('for %j at the limits %j', (query, limits) => {
+    for (const limit of limits)
+      expect(rankMatches(items, query, limit)).toEqual(reference(items, query, limit));
+  });
+
+  it('keeps items without a text name out of every rank', () => {
+    const odd = [
+      ...named('sol'),
+      { label: '1:none', searchName: undefined as unknown as string },
+      { label: '2:number', searchName: 7 as unknown as string },
+      ...named('sol rojo'),
+    ];
+    expect(labels(rankMatches(odd, 'sol'))).toEqual(['sol', 'sol rojo']);
+    expect(rankMatches(odd, '7')).toEqual([]);
+  });
+
+  it('finds names that only share hashed keys with the query apart', () => {
+    // Thousands of distinct starts and letter pairs: lists by hashed keys hold strangers.
+    const many = named(
+      ...Array.from(
+        { length: 6000 },
+        (_, i) => `${i.toString(36)}${String.fromCharCode(0x3b1 + (i % 25))} ${(i * 7919).toString(36)}`,
+      ),
+    );
+    for (const query of ['1', 'a', 'zz', '1a', 'b β', 'β', '9x', 'q1 x', '10']) {
+      expect(rankMatches(many, query)).toEqual(reference(many, query));
+      expect(rankMatches(many, query, 3)).toEqual(reference(many, query, 3));
+    }
+  });
+});
+
+describe('separates', () => {
+  it('agrees with the separators of words on every UTF-16 unit', () => {
+    const disagree: number[] = [];
+    for (let unit = 0; unit < 0x10000; unit++) {
+      if (separates(unit) !== WORD_SEPARATOR.test(String.fromCharCode(unit))) disagree.push(unit);
+    }
+    expect(disagree).toEqual([]);
   });
 });
 
