@@ -21,7 +21,8 @@
  *   flock /tmp/telvoria-e2e.lock npx tsx bench/player.ts
  *   (BENCH_PLAYER_RUNS, BENCH_PLAYER_SAMPLES, BENCH_PLAYER_CYCLES: fewer runs, samples, cycles;
  *   BENCH_PLAYER_PARTS: a comma list of "frame", "row", "heap", all three by default;
- *   BENCH_PLAYER_DIST: a build folder to serve instead of dist/, left as it is)
+ *   BENCH_PLAYER_DIST: a build folder to serve instead of dist/, left as it is; BENCH_PLAYER_TRACE:
+ *   a file to write a performance trace of the control-row sweeps to)
  */
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -54,6 +55,18 @@ const WARM_CYCLES = Math.min(10, CYCLES - 1);
 const HEAP_GOAL_PCT = 10;
 /** Another build to measure instead of dist/ (not rebuilt here), e.g. one made with other settings. */
 const DIST = process.env.BENCH_PLAYER_DIST;
+/** A file for a performance trace of the timed control-row sweeps (each run overwrites it). */
+const TRACE = process.env.BENCH_PLAYER_TRACE;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'latencyInfo',
+  'toplevel',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+];
 const PARTS = new Set((process.env.BENCH_PLAYER_PARTS ?? 'frame,row,heap').split(',').map((p) => p.trim()));
 const ROW = [
   'BTN_START',
@@ -127,6 +140,7 @@ function installProbe(): void {
         });
       }
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+  let watchAll = () => {};
   const focusNow = () => document.querySelector('[data-focused="true"]')?.getAttribute('data-focus-key');
   window.addEventListener(
     'keydown',
@@ -135,6 +149,7 @@ function installProbe(): void {
       if (e.key === 'Enter') {
         probe.okAt = at;
         probe.frameAt = 0;
+        watchAll();
       }
       if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
         const before = focusNow();
@@ -149,19 +164,24 @@ function installProbe(): void {
     },
     true,
   );
-  const watched = new WeakSet<HTMLVideoElement>();
+  // A video frame callback asks the page for a frame of its own for every video frame: it is
+  // kept only until the first frame after an OK, so that it does not weigh on what is measured
+  // afterwards (the control row).
+  const armed = new WeakSet<HTMLVideoElement>();
   const watch = (video: HTMLVideoElement) => {
-    if (watched.has(video)) return;
-    watched.add(video);
+    if (armed.has(video) || probe.frameAt !== 0) return;
+    armed.add(video);
     const onFrame = (now: number) => {
       if (probe.okAt > 0 && probe.frameAt === 0 && video.isConnected) probe.frameAt = now;
-      if (video.isConnected) video.requestVideoFrameCallback(onFrame);
+      if (video.isConnected && probe.frameAt === 0) video.requestVideoFrameCallback(onFrame);
+      else armed.delete(video);
     };
     video.requestVideoFrameCallback(onFrame);
   };
-  new MutationObserver(() => {
+  watchAll = () => {
     for (const video of document.querySelectorAll('video')) watch(video);
-  }).observe(document, { childList: true, subtree: true });
+  };
+  new MutationObserver(watchAll).observe(document, { childList: true, subtree: true });
 }
 
 const BARE_HTML = `<!doctype html><html><head><meta charset="utf-8"><script src="${HLS_PATH}"></script></head>
@@ -487,6 +507,7 @@ async function controlRowRun(env: Env): Promise<RowRun> {
         p.rowPainted = [];
       }
     });
+    if (TRACE) await env.browser.startTracing(page, { path: TRACE, categories: TRACE_CATEGORIES });
     let dir: 'ArrowLeft' | 'ArrowRight' = 'ArrowRight';
     for (let i = 0; i < ROW_PRESSES; i++) {
       const at = await focusedKey(page);
@@ -496,6 +517,7 @@ async function controlRowRun(env: Env): Promise<RowRun> {
     }
     // Event Timing entries reach the observer a little after their frame.
     await sleep(500);
+    if (TRACE) await env.browser.stopTracing();
     const result = await page.evaluate((threshold) => {
       const p = window.__playerBench;
       const v = document.querySelector('video');

@@ -136,7 +136,12 @@ describe('choosing how a stream plays', () => {
     await attach(WEB_PLAYER_VIDEO).load('http://p/s/1.m3u8');
     await hls.factory().attach(document.createElement('video'), LIVE_SURFACE_VIDEO).load('http://p/s/2.m3u8');
     expect(hls.instances.map((instance) => instance.config)).toEqual([
-      { enableWorker: true, lowLatencyMode: true, backBufferLength: Number.POSITIVE_INFINITY },
+      {
+        enableWorker: true,
+        lowLatencyMode: true,
+        backBufferLength: Number.POSITIVE_INFINITY,
+        maxMaxBufferLength: 30,
+      },
       {
         enableWorker: LIVE_SURFACE_VIDEO.worker,
         lowLatencyMode: true,

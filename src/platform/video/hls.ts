@@ -78,8 +78,10 @@ export interface HlsEngineConfig {
   initialLiveManifestSize?: number;
   /** Loads the first segment while the media element is still being attached. */
   startFragPrefetch?: boolean;
-  /** Seconds buffered ahead of the playhead. */
+  /** Seconds buffered ahead of the playhead; more when the bitrate is low, up to the next. */
   maxBufferLength?: number;
+  /** Seconds buffered ahead at most, whatever the bitrate. */
+  maxMaxBufferLength?: number;
   /** How segment requests time out and are retried before the engine's error turns fatal. */
   fragLoadPolicy?: { default: HlsLoadPolicy };
 }

@@ -70,7 +70,10 @@ describe('presets', () => {
       enableWorker: true,
       lowLatencyMode: true,
       backBufferLength: Number.POSITIVE_INFINITY,
+      maxMaxBufferLength: 30,
     });
+    // No cap of its own: a live window is short anyway.
+    expect(hlsConfig(LIVE_SURFACE_VIDEO)).not.toHaveProperty('maxMaxBufferLength');
     expect(hlsConfig(LIVE_SURFACE_VIDEO)).toMatchObject({ backBufferLength: 10 });
     expect(hlsConfig(SIM_DEVICE_VIDEO)).toMatchObject({ backBufferLength: 10 });
   });
@@ -91,6 +94,7 @@ describe('presets', () => {
       enableWorker: true,
       lowLatencyMode: true,
       backBufferLength: Number.POSITIVE_INFINITY,
+      maxMaxBufferLength: 30,
       liveSyncDurationCount: 1,
       initialLiveManifestSize: 2,
       startFragPrefetch: true,

@@ -35,6 +35,12 @@ export interface VideoSettings {
   withoutEngine: 'element' | 'nothing';
   /** How a live stream starts; absent, the engine's own defaults. */
   liveStart?: LiveStartTuning;
+  /**
+   * Seconds buffered ahead of the playhead at most. Absent, the engine's own limit, which grows
+   * with its memory budget as the bitrate falls: on a modest stream it keeps loading for ten
+   * minutes of picture, every segment's arrival and append a task on the page's thread.
+   */
+  forwardBufferCapSeconds?: number;
 }
 
 /**
@@ -66,6 +72,9 @@ export const WEB_PLAYER_VIDEO: VideoSettings = {
   recovery: {},
   preferNativeHls: false,
   withoutEngine: 'nothing',
+  // Half a minute ahead rides out a stalled network; loading minutes more would keep the page's
+  // thread busy with segments while the viewer works the controls.
+  forwardBufferCapSeconds: 30,
 };
 
 /**
@@ -118,6 +127,9 @@ export function hlsConfig(settings: VideoSettings): HlsEngineConfig {
     enableWorker: settings.worker,
     lowLatencyMode: settings.lowLatency,
     backBufferLength: settings.backBufferSeconds,
+    ...(settings.forwardBufferCapSeconds !== undefined
+      ? { maxMaxBufferLength: settings.forwardBufferCapSeconds }
+      : {}),
   };
   const live = settings.liveStart;
   if (!live) return base;
