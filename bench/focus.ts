@@ -5,6 +5,9 @@
  * - 2,000 cards of 200 × 120 in 40 columns (the first shape this benchmark had);
  * - 200 and 2,000 cards of 200 × 300 in 8 columns, a catalogue's shape, with the peer library
  *   (Norigin spatial navigation, its defaults) on the same grid in the same run.
+ * Cards are bound as a grid's cards are, with `useFocusMark` (the focus mark set on the element,
+ * no render); on the 2,000 cards also with `useFocusable` (the focus as React state, two renders
+ * per move) for comparison.
  * Beside them: the frame alone (a key nobody handles), our key handler alone and a bare loop
  * reading every rectangle. The key-down clock is installed by an init script, before any page
  * script, so no capture listener of the page can run ahead of it; every key plan zigzags inside
@@ -22,7 +25,7 @@ const pageRoot = resolve(dirname(fileURLToPath(import.meta.url)), 'focus');
 const CPU_SLOWDOWN = 6;
 const IDLE_PRESSES = 30;
 
-interface Shape {
+export interface Shape {
   name: string;
   cards: number;
   cols: number;
@@ -32,16 +35,20 @@ interface Shape {
   laps: number;
 }
 
-interface Config {
+export interface Config {
   shape: Shape;
   lib: 'ours' | 'norigin';
+  /** More of the page's query (its variants, see bench/focus/main.tsx). */
+  query?: string;
+  /** Names the variant in the report. */
+  label?: string;
   /** Goals of our figures on this shape: p95 of a move, and of the key handler. */
   goalP95?: number;
   goalHandler?: number;
 }
 
 const WIDE: Shape = { name: '40 columns of 200×120', cards: 2000, cols: 40, w: 200, h: 120, laps: 3 };
-const CATALOGUE = (cards: number): Shape => ({
+export const CATALOGUE = (cards: number): Shape => ({
   name: '8 columns of 200×300',
   cards,
   cols: 8,
@@ -55,6 +62,7 @@ const CONFIGS: Config[] = [
   { shape: CATALOGUE(200), lib: 'ours', goalP95: 25 },
   { shape: CATALOGUE(200), lib: 'norigin' },
   { shape: CATALOGUE(2000), lib: 'ours', goalP95: 60, goalHandler: 10 },
+  { shape: CATALOGUE(2000), lib: 'ours', query: 'bind=state', label: 'useFocusable, focus as React state' },
   { shape: CATALOGUE(2000), lib: 'norigin' },
 ];
 
@@ -68,7 +76,7 @@ function movePlan(shape: Shape): string[] {
 }
 
 /** The key-down clock, installed before any script of the page. */
-function installClock(): void {
+export function installClock(): void {
   const clock = { keyDownAt: 0, samples: [] as number[] };
   Object.defineProperty(window, '__focusClock', { value: clock });
   window.addEventListener(
@@ -83,7 +91,7 @@ function installClock(): void {
   );
 }
 
-interface RunResult {
+export interface RunResult {
   moves: number[];
   handler: number[];
   idle: number[];
@@ -91,9 +99,10 @@ interface RunResult {
   rendersPerMove: number;
 }
 
-async function oneRun(page: Page, url: string, config: Config): Promise<RunResult> {
+export async function oneRun(page: Page, url: string, config: Config): Promise<RunResult> {
   const { shape, lib } = config;
-  await page.goto(`${url}?n=${shape.cards}&cols=${shape.cols}&w=${shape.w}&h=${shape.h}&lib=${lib}`);
+  const more = config.query ? `&${config.query}` : '';
+  await page.goto(`${url}?n=${shape.cards}&cols=${shape.cols}&w=${shape.w}&h=${shape.h}&lib=${lib}${more}`);
   await page.waitForFunction(() => window.__focusBench?.ready === true, undefined, { timeout: 60_000 });
   const registered = await page.locator('[data-focus-key]').count();
   if (registered !== shape.cards) throw new Error(`expected ${shape.cards} cards, found ${registered}`);
@@ -154,7 +163,7 @@ export async function runFocusBench(): Promise<string[]> {
     for (const config of CONFIGS) {
       const runs = results.get(config) ?? [];
       const { shape, lib } = config;
-      const what = `${shape.cards} cards in ${shape.name} at ${CPU_SLOWDOWN}x CPU`;
+      const what = `${shape.cards} cards in ${shape.name}${config.label ? ` (${config.label})` : ''} at ${CPU_SLOWDOWN}x CPU`;
       const moves = overRuns(runs.map((r) => r.moves));
       if (lib === 'norigin') {
         lines.push(
@@ -175,7 +184,7 @@ export async function runFocusBench(): Promise<string[]> {
       const handlerGoal =
         config.goalHandler !== undefined ? ` (p95 ${goal(handler.p95, config.goalHandler, ' ms')})` : '';
       lines.push(
-        `focus manager key handler (search and rectangle reads), ${what}: ${formatRuns(handler)}${handlerGoal}`,
+        `focus manager key handler (search, rectangle reads and, with the mark binding, the scroll into view), ${what}: ${formatRuns(handler)}${handlerGoal}`,
       );
       const idle = overRuns(runs.map((r) => r.idle));
       const bare = overRuns(runs.map((r) => r.bareReads));
@@ -184,7 +193,7 @@ export async function runFocusBench(): Promise<string[]> {
       );
       const renders = runs.map((r) => r.rendersPerMove.toFixed(2)).join(' / ');
       lines.push(
-        `focusable renders per focus move, ${what}: ${renders} (goal 2: the card that lost the focus and the one that got it)`,
+        `focusable renders per focus move, ${what}: ${renders} (${config.query?.includes('bind=state') ? 'goal 2: the card that lost the focus and the one that got it' : 'goal 0: the binding marks the element itself'})`,
       );
     }
     return lines;

@@ -4,6 +4,9 @@
  * peer library (Norigin spatial navigation) on the same grid.
  *
  * Query: n (cards, 2000), cols (40), w and h (card size in px, 200 × 120), lib (ours | norigin).
+ * For comparing our own variants on one page: bind (mark, the cards' binding that marks the
+ * element directly | state, `useFocusable` with the focus as React state) and index (on | off:
+ * the manager walks every element on every move).
  * The clock of every sample is started by a probe the benchmark installs before any page script
  * (see bench/focus.ts), so no listener of the page can run ahead of it.
  */
@@ -16,8 +19,9 @@ import { memo, type ReactNode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { FocusProvider } from '../../src/navigation/FocusContext';
 import { createLayoutRectCache, FocusManager } from '../../src/navigation/FocusManager';
+import type { RectAdapter } from '../../src/navigation/geometry';
 import { KeyDispatch } from '../../src/navigation/keyDispatch';
-import { useFocusable } from '../../src/navigation/useFocusable';
+import { useFocusable, useFocusMark } from '../../src/navigation/useFocusable';
 import { consoleLogger } from '../../src/platform/logger';
 
 /** What the benchmark's init script installs: the key-down clock and the samples. */
@@ -53,6 +57,8 @@ const COLUMNS = Number(query.get('cols') ?? 40);
 const WIDTH = Number(query.get('w') ?? 200);
 const HEIGHT = Number(query.get('h') ?? 120);
 const LIB = query.get('lib') === 'norigin' ? 'norigin' : 'ours';
+const BIND = query.get('bind') === 'state' ? 'state' : 'mark';
+const INDEX = query.get('index') !== 'off';
 
 const probe: FocusBenchProbe = {
   ready: false,
@@ -74,9 +80,35 @@ function scrollToCard(element: HTMLElement | null, behavior: ScrollBehavior) {
   element?.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior });
 }
 
-const manager = new FocusManager({ rects: createLayoutRectCache(window), logger: consoleLogger });
+/** The layout cache without what lets the manager index it: every move walks every element. */
+function withoutIndex(rects: RectAdapter): RectAdapter {
+  return {
+    rectOf: (widget) => rects.rectOf(widget),
+    beginSearch: () => rects.beginSearch?.(),
+    invalidate: () => rects.invalidate?.(),
+    dispose: () => rects.dispose?.(),
+  };
+}
 
-const OurCard = memo(function OurCard({ index }: { index: number }) {
+const layout = createLayoutRectCache(window);
+const manager = new FocusManager({ rects: INDEX ? layout : withoutIndex(layout), logger: consoleLogger });
+
+/** The cards' binding: the mark is set on the element, the card scrolled into view as it gains. */
+const MarkedCard = memo(function MarkedCard({ index }: { index: number }) {
+  const { ref, focusProps } = useFocusMark<HTMLDivElement>({
+    focusKey: `CARD_${index}`,
+    onGain: (element) => scrollToCard(element, manager.scrollBehavior()),
+  });
+  probe.renders++;
+  return (
+    <div ref={ref} className="card" {...focusProps}>
+      {index + 1}
+    </div>
+  );
+});
+
+/** The general binding: the focus is React state, the card scrolled into view after its render. */
+const StateCard = memo(function StateCard({ index }: { index: number }) {
   const { ref, focused, focusProps } = useFocusable<HTMLDivElement>({ focusKey: `CARD_${index}` });
   probe.renders++;
   useEffect(() => {
@@ -107,7 +139,7 @@ const NoriginCard = memo(function NoriginCard({ index }: { index: number }) {
   );
 });
 
-function Cards({ Card }: { Card: typeof OurCard }) {
+function Cards({ Card }: { Card: typeof MarkedCard }) {
   const cards = [];
   for (let i = 0; i < CARD_COUNT; i++) cards.push(<Card key={i} index={i} />);
   return cards;
@@ -150,7 +182,7 @@ if (root) {
     createRoot(root).render(
       <FocusProvider manager={manager} dispatch={dispatch}>
         <div className="grid" style={gridStyle}>
-          <Cards Card={OurCard} />
+          <Cards Card={BIND === 'state' ? StateCard : MarkedCard} />
         </div>
       </FocusProvider>,
     );

@@ -1,8 +1,9 @@
 import type { Logger } from '../platform/types';
-import { centreDistanceSq, liesInDirection, type Rect, type RectAdapter } from './geometry';
+import { centreDistanceSq, type Frame, liesInDirection, type Rect, type RectAdapter } from './geometry';
 import { type Direction, isDirection, isTextEntry, keyMeaning } from './keys';
+import { type CandidateCheck, SpatialIndex, STALE } from './spatialIndex';
 
-export type { Rect, RectAdapter } from './geometry';
+export type { Frame, Rect, RectAdapter } from './geometry';
 export { domRectAdapter } from './geometry';
 export { createLayoutRectCache } from './layoutCache';
 
@@ -96,6 +97,26 @@ export class FocusManager {
 
   /** Registration order is the Map's insertion order: replacing keeps the place. */
   private readonly registry = new Map<string, FocusableElement>();
+  /** Each key's place in the registration order, for searches that do not walk the registry. */
+  private readonly order = new Map<string, number>();
+  private nextOrder = 0;
+  /**
+   * The registered elements' rectangles in buckets, for adapters that say when rectangles change
+   * (see `RectAdapter.frameOf`); null until the next search builds it.
+   */
+  private index: SpatialIndex | null = null;
+  private indexGeneration = Number.NaN;
+  /** Records without a widget when the index was built: one that gains it makes the index stale. */
+  private unindexed: FocusableElement[] = [];
+  /**
+   * The adapter's generation at the last search that walked the registry; null after a change
+   * of the registry. The index is built only by a walk that finds both unchanged since the one
+   * before: where elements come and go between most moves (a list that makes its elements as
+   * they scroll into view), building it would cost more than it saves.
+   */
+  private walkedGeneration: number | null = null;
+  /** The focused key of the search under way, which the index's candidate check skips. */
+  private searchFrom: string | null = null;
   private currentKey: string | null = null;
   /** The key subscribers were last told of; differs from `currentKey` after a silent clear. */
   private announcedKey: string | null = null;
@@ -121,7 +142,10 @@ export class FocusManager {
   }
 
   registerElement(key: string, element: FocusableElement): void {
+    if (!this.registry.has(key)) this.order.set(key, this.nextOrder++);
     this.registry.set(key, element);
+    this.index = null;
+    this.walkedGeneration = null;
     this.rects.invalidate?.();
     if (key === this.pendingKey && exists(element)) {
       this.pendingKey = null;
@@ -137,6 +161,9 @@ export class FocusManager {
     const registered = this.registry.get(key);
     if (registered === undefined || (element !== undefined && registered !== element)) return;
     this.registry.delete(key);
+    this.order.delete(key);
+    this.index = null;
+    this.walkedGeneration = null;
     this.rects.invalidate?.();
     if (this.currentKey === key) this.loseFocus();
   }
@@ -309,20 +336,81 @@ export class FocusManager {
     this.subscribers.clear();
     this.keySubscribers.clear();
     this.registry.clear();
+    this.order.clear();
+    this.index = null;
+    this.unindexed = [];
     this.rects.dispose?.();
     this.currentKey = null;
     this.announcedKey = null;
   }
 
   private nearest(key: string, current: FocusableElement, direction: Direction): string | null {
-    this.rects.beginSearch?.();
-    const from = this.rects.rectOf(current.ref?.current ?? null);
+    const rects = this.rects;
+    rects.beginSearch?.();
+    const from = rects.rectOf(current.ref?.current ?? null);
     if (from === null) return null;
+    if (rects.frameOf === undefined || rects.generation === undefined)
+      return this.scan(key, from, direction, false);
+    const generation = rects.generation();
+    const index = this.currentIndex(generation);
+    if (index !== null) {
+      this.searchFrom = key;
+      const found = index.nearest(from, direction, this.isCandidate, this.freshRect);
+      this.searchFrom = null;
+      if (found !== STALE) return found;
+    }
+    const build = this.walkedGeneration === generation;
+    this.walkedGeneration = generation;
+    return this.scan(key, from, direction, build);
+  }
+
+  /** The index, brought up to date with the widgets re-read alone; null when it must be rebuilt. */
+  private currentIndex(generation: number): SpatialIndex | null {
+    const index = this.index;
+    if (index === null || generation !== this.indexGeneration) return null;
+    for (const record of this.unindexed) if (exists(record)) return null;
+    const changed = this.rects.changed?.() ?? [];
+    for (const widget of changed) {
+      if (!index.has(widget)) continue;
+      const rect = this.rects.rectOf(widget);
+      if (rect === null) return null;
+      index.update(widget, rect, this.rects.frameOf?.(widget) ?? null);
+    }
+    return index;
+  }
+
+  private readonly isCandidate: CandidateCheck = (candidateKey, widget) => {
+    const record = this.registry.get(candidateKey);
+    if (record === undefined || record.ref?.current !== widget) return STALE;
+    return candidateKey !== this.searchFrom && this.inScope(candidateKey);
+  };
+
+  private readonly freshRect = (widget: unknown): Rect | null => this.rects.rectOf(widget);
+
+  /**
+   * Every registered element in registration order, the nearest in the direction kept; with
+   * `build`, the index is built from the same reads for the searches that follow.
+   */
+  private scan(key: string, from: Rect, direction: Direction, build: boolean): string | null {
     let bestKey: string | null = null;
     let bestDistance = Number.POSITIVE_INFINITY;
+    const slots: { key: string; widget: unknown; rect: Rect | null; frame: Frame | null }[] = [];
+    const unindexed: FocusableElement[] = [];
     for (const [candidateKey, candidate] of this.registry) {
-      if (candidateKey === key || !exists(candidate) || !this.inScope(candidateKey)) continue;
-      const to: Rect | null = this.rects.rectOf(candidate.ref?.current ?? null);
+      if (!exists(candidate)) {
+        if (build) unindexed.push(candidate);
+        continue;
+      }
+      const widget = candidate.ref?.current ?? null;
+      const to: Rect | null = this.rects.rectOf(widget);
+      if (build)
+        slots.push({
+          key: candidateKey,
+          widget,
+          rect: to,
+          frame: to && (this.rects.frameOf?.(widget) ?? null),
+        });
+      if (candidateKey === key || !this.inScope(candidateKey)) continue;
       if (to === null || !liesInDirection(from, to, direction)) continue;
       const distance = centreDistanceSq(from, to);
       if (distance < bestDistance) {
@@ -330,7 +418,39 @@ export class FocusManager {
         bestKey = candidateKey;
       }
     }
+    if (build) this.buildIndex(slots, unindexed);
     return bestKey;
+  }
+
+  private buildIndex(
+    slots: { key: string; widget: unknown; rect: Rect | null; frame: Frame | null }[],
+    unindexed: FocusableElement[],
+  ): void {
+    this.index = null;
+    let sizes = 0;
+    let measured = 0;
+    for (const slot of slots) {
+      if (slot.rect === null) continue;
+      sizes += Math.max(slot.rect.width, slot.rect.height);
+      measured++;
+    }
+    const index = new SpatialIndex(measured > 0 ? sizes / measured : undefined);
+    for (const slot of slots) {
+      // Two keys on one widget cannot be told apart by the index: search the slow way.
+      if (index.has(slot.widget)) return;
+      const rect = slot.rect ?? { left: 0, top: 0, right: 0, bottom: 0, width: 0, height: 0 };
+      // An element that cannot be measured now is looked at afresh on every search.
+      index.add(
+        slot.key,
+        this.order.get(slot.key) ?? 0,
+        slot.widget,
+        rect,
+        slot.rect === null ? null : slot.frame,
+      );
+    }
+    this.index = index;
+    this.indexGeneration = this.walkedGeneration ?? Number.NaN;
+    this.unindexed = unindexed;
   }
 
   /**

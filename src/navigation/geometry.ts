@@ -1,5 +1,14 @@
 import type { Direction } from './keys';
 
+/**
+ * Everything that scrolls together: its offsets say how far its elements moved since their
+ * rectangles were read. The adapter changes them as the container scrolls.
+ */
+export interface Frame {
+  readonly dx: number;
+  readonly dy: number;
+}
+
 /** An element's box in layout pixels, as laid out now (also when scrolled out of view). */
 export interface Rect {
   left: number;
@@ -25,6 +34,19 @@ export interface RectAdapter {
   invalidate?(): void;
   /** Releases what the adapter listens to. */
   dispose?(): void;
+  /**
+   * For an index of rectangles that outlasts scrolling (with `generation` and `changed`): the
+   * frame a widget read in this search moves with, or null when its rectangle must be read
+   * afresh on every search. A frame's offsets change as its container scrolls.
+   */
+  frameOf?(widget: unknown): Frame | null;
+  /**
+   * Changes whenever rectangles read before may have changed otherwise than by their frame's
+   * offsets or as `changed` tells; read after `beginSearch`.
+   */
+  generation?(): number;
+  /** The widgets whose rectangles alone were read again in the last `beginSearch`. */
+  changed?(): readonly unknown[];
 }
 
 /**

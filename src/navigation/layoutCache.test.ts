@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createRecordingLogger } from '../platform/logger';
+import { FocusManager } from './FocusManager';
 import type { Rect } from './geometry';
 import { createLayoutRectCache } from './layoutCache';
 
@@ -201,5 +203,94 @@ describe('createLayoutRectCache', () => {
       cards.length,
     );
     expect(await secondSearchReads(() => cache.invalidate?.())).toBe(cards.length);
+  });
+
+  describe('what it tells an index of rectangles that outlasts scrolling', () => {
+    it('a scroll keeps the generation and moves the frame of the elements in the container', async () => {
+      search(cache, cards);
+      const generation = cache.generation?.();
+      const frame = cache.frameOf?.(cards[0]);
+      expect(frame).toEqual({ scroller: area, reference: expect.anything(), dx: 0, dy: 0 });
+      area.scrollTop = 250;
+      search(cache, cards);
+      expect(cache.generation?.()).toBe(generation);
+      expect(cache.frameOf?.(cards[5])).toBe(frame);
+      expect(frame?.dy).toBe(-250);
+    });
+
+    it('a focus flag that leaves the layout box keeps the generation and names the element once', async () => {
+      search(cache, cards);
+      const generation = cache.generation?.();
+      cards[4]?.setAttribute('data-focused', 'true');
+      await settle();
+      search(cache, cards);
+      expect(cache.generation?.()).toBe(generation);
+      expect(cache.changed?.()).toEqual([cards[4]]);
+      search(cache, cards);
+      expect(cache.changed?.()).toEqual([]);
+    });
+
+    it.each([
+      ['a class changed', () => void cards[1]?.classList.add('wide')],
+      ['an invalidation', () => cache.invalidate?.()],
+      ['a change of DOM focus', () => void window.dispatchEvent(new FocusEvent('focusin'))],
+    ])('%s starts a new generation', async (_name, change) => {
+      search(cache, cards);
+      const generation = cache.generation?.() ?? 0;
+      change();
+      await settle();
+      search(cache, cards);
+      expect(cache.generation?.()).toBeGreaterThan(generation);
+    });
+
+    it('gives no frame to what it reads afresh, and a new generation when a cached element starts to transform', () => {
+      const tabs = card(area, { x: 0, y: 0, w: 100, h: 50 });
+      tabs.style.position = 'sticky';
+      const loose = card(area, { x: 0, y: 900, w: 100, h: 50 });
+      search(cache, [...cards, tabs]);
+      expect(cache.frameOf?.(tabs)).toBeNull();
+      const generation = cache.generation?.() ?? 0;
+      const animation = (target: Element) =>
+        ({
+          playState: 'running',
+          transitionProperty: 'transform',
+          effect: { target },
+        }) as unknown as Animation;
+      running = [animation(loose)];
+      search(cache, cards);
+      expect(cache.generation?.()).toBe(generation);
+      running = [animation(cards[2] as Element)];
+      search(cache, cards);
+      expect(cache.generation?.()).toBeGreaterThan(generation);
+      expect(cache.frameOf?.(cards[2])).toBeNull();
+      expect(cache.frameOf?.(cards[1])).not.toBeNull();
+    });
+
+    it('the focus manager over it moves by the rectangles of the moment: after a scroll and a focus look that moved a card', async () => {
+      const manager = new FocusManager({ rects: cache, logger: createRecordingLogger() });
+      cards.forEach((element, i) => {
+        manager.registerElement(`CARD_${i}`, { ref: { current: element } });
+      });
+      manager.move('right');
+      expect(manager.getFocusId()).toBe('CARD_1');
+      manager.move('down');
+      expect(manager.getFocusId()).toBe('CARD_4');
+      area.scrollTop = 300;
+      manager.move('right');
+      expect(manager.getFocusId()).toBe('CARD_5');
+      // A focus look that doubles CARD_4 around its centre (its layout box unchanged) reaches
+      // above CARD_1's lower edge by more than the tolerance: down from CARD_1 passes it over.
+      manager.setFocus('CARD_1');
+      manager.move('down');
+      expect(manager.getFocusId()).toBe('CARD_4');
+      cards[4]?.setAttribute('data-focused', 'true');
+      const grown = boxes.get(cards[4] as Element);
+      if (grown) grown.scale = 2;
+      await settle();
+      manager.setFocus('CARD_1');
+      manager.move('down');
+      expect(manager.getFocusId()).toBe('CARD_3');
+      manager.destroy();
+    });
   });
 });

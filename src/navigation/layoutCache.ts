@@ -162,6 +162,12 @@ export function createLayoutRectCache(win: Window): RectAdapter {
   let unstable = false;
   let refills = 0;
   let reuses = 0;
+  /** Bumped whenever cached rectangles may have changed other than by a scroll or a toggle. */
+  let generation = 0;
+  /** A cached element inside a toggled one was dropped: its rectangle may differ now. */
+  let innerDropped = false;
+  /** Elements whose focus flag changed, re-read alone, as of the last search. */
+  let lastToggled: Element[] = [];
 
   /** Elements whose focus flag changed since the last search, with their layout box before. */
   const toggled = new Map<Element, [number, number, number, number]>();
@@ -194,7 +200,7 @@ export function createLayoutRectCache(win: Window): RectAdapter {
         dirty = true;
         return;
       }
-      for (const element of inner) entries.delete(element);
+      for (const element of inner) if (entries.delete(element)) innerDropped = true;
     }
   }
   function viewportKey(): string {
@@ -215,6 +221,7 @@ export function createLayoutRectCache(win: Window): RectAdapter {
     offsets.set(null, scrollOf(null));
     viewport = viewportKey();
     dirty = false;
+    generation++;
   }
 
   function isScroller(style: CSSStyleDeclaration): boolean {
@@ -256,7 +263,12 @@ export function createLayoutRectCache(win: Window): RectAdapter {
         if (element.isConnected && !sameBox(before, layoutBox(element))) dirty = true;
       }
     }
+    lastToggled = toggled.size === 0 ? [] : [...toggled.keys()];
     toggled.clear();
+    if (innerDropped) {
+      innerDropped = false;
+      generation++;
+    }
     volatileRoots = [];
     unstable = false;
     for (const animation of doc.getAnimations()) {
@@ -266,6 +278,8 @@ export function createLayoutRectCache(win: Window): RectAdapter {
       const target = (animation.effect as KeyframeEffect | null)?.target ?? null;
       if (properties?.every((p) => TRANSFORMS.has(p)) && target instanceof Element) {
         volatileRoots.push(target);
+        // Cached elements under it are read fresh now: what was kept of them no longer holds.
+        if (holdsCached(target)) generation++;
         continue;
       }
       unstable = true;
@@ -313,6 +327,15 @@ export function createLayoutRectCache(win: Window): RectAdapter {
     return undefined;
   }
 
+  /** Whether `root` or an element inside it has a cached rectangle (true when too many to tell). */
+  function holdsCached(root: Element): boolean {
+    if (entries.has(root)) return true;
+    const inner = root.getElementsByTagName('*');
+    if (inner.length > SUBTREE_LIMIT) return entries.size > 0;
+    for (const element of inner) if (entries.has(element)) return true;
+    return false;
+  }
+
   function isVolatile(widget: Element): boolean {
     for (const root of volatileRoots) if (root === widget || root.contains(widget)) return true;
     return false;
@@ -339,6 +362,12 @@ export function createLayoutRectCache(win: Window): RectAdapter {
     rectOf,
     beginSearch,
     invalidate: drop,
+    frameOf(widget) {
+      if (unstable || !(widget instanceof Element) || isVolatile(widget)) return null;
+      return entries.get(widget)?.group ?? null;
+    },
+    generation: () => generation,
+    changed: () => lastToggled,
     dispose() {
       observer.disconnect();
       for (const type of LAYOUT_EVENTS) win.removeEventListener(type, drop, true);

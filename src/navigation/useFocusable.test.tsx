@@ -7,7 +7,13 @@ import { FocusProvider } from './FocusContext';
 import { FocusManager } from './FocusManager';
 import { KeyDispatch } from './keyDispatch';
 import { dataRect, dataRectAdapter, pressKey } from './testRemote';
-import { type Focusable, type UseFocusableOptions, useFocusable } from './useFocusable';
+import {
+  type Focusable,
+  type UseFocusableOptions,
+  type UseFocusMarkOptions,
+  useFocusable,
+  useFocusMark,
+} from './useFocusable';
 
 let fm: FocusManager;
 let dispatch: KeyDispatch;
@@ -246,6 +252,82 @@ describe('re-rendering', () => {
     pressKey('ArrowUp');
     pressKey('ArrowUp'); // at the top edge: no move, no render
     expect(renders.sort()).toEqual(['ROW_0_ITEM_1', 'ROW_1_ITEM_1']);
+  });
+});
+
+interface MarkCardProps extends UseFocusMarkOptions<HTMLDivElement> {
+  x?: number;
+  y?: number;
+  onRender?: (key: string) => void;
+}
+
+const MarkCard = memo(function MarkCard({ x = 0, y = 0, onRender, ...options }: MarkCardProps) {
+  const { ref, focusKey, focusProps } = useFocusMark<HTMLDivElement>(options);
+  onRender?.(focusKey);
+  return (
+    <div ref={ref} data-rect={dataRect(x, y, 200, 200)} {...focusProps}>
+      {focusKey}
+    </div>
+  );
+});
+
+describe('useFocusMark (the binding of many cards)', () => {
+  function markGrid(extra: (key: string) => MarkCardProps = () => ({})) {
+    const cards = [];
+    for (let row = 0; row < 10; row++) {
+      for (let col = 0; col < 10; col++) {
+        const key = `ROW_${row}_ITEM_${col}`;
+        cards.push(<MarkCard key={key} focusKey={key} x={col * 250} y={row * 250} {...extra(key)} />);
+      }
+    }
+    return <div>{cards}</div>;
+  }
+
+  it('moves the focus mark through a grid of 100 cards without rendering any card', () => {
+    const renders: string[] = [];
+    mount(markGrid(() => ({ onRender: (key) => renders.push(key) })));
+    expect(focusedKeys()).toEqual(['ROW_0_ITEM_0']);
+    renders.length = 0;
+    pressKey('ArrowRight');
+    expect(focusedKeys()).toEqual(['ROW_0_ITEM_1']);
+    pressKey('ArrowDown');
+    expect(focusedKeys()).toEqual(['ROW_1_ITEM_1']);
+    act(() => fm.setFocus('ROW_9_ITEM_9'));
+    expect(focusedKeys()).toEqual(['ROW_9_ITEM_9']);
+    expect(renders).toEqual([]);
+  });
+
+  it('calls onGain with the element before marking it, once per gain; links, onFocus and OK work as with useFocusable', () => {
+    const seen: string[] = [];
+    const onEnter = vi.fn();
+    const onFocus = vi.fn();
+    mount(
+      markGrid((key) => ({
+        onGain: (element) => seen.push(`${key} ${element.getAttribute('data-focused') ?? 'unmarked'}`),
+        ...(key === 'ROW_0_ITEM_1' ? { nextFocusRight: 'ROW_5_ITEM_5' } : {}),
+        ...(key === 'ROW_5_ITEM_5' ? { onEnter, onFocus } : {}),
+      })),
+    );
+    expect(seen).toEqual(['ROW_0_ITEM_0 unmarked']);
+    pressKey('ArrowRight');
+    pressKey('ArrowRight');
+    expect(focusedKeys()).toEqual(['ROW_5_ITEM_5']);
+    expect(seen).toEqual(['ROW_0_ITEM_0 unmarked', 'ROW_0_ITEM_1 unmarked', 'ROW_5_ITEM_5 unmarked']);
+    expect(onFocus).toHaveBeenCalledTimes(1);
+    pressKey('Enter');
+    expect(onEnter).toHaveBeenCalledTimes(1);
+  });
+
+  it('a re-render for another reason keeps the mark, and a card that leaves takes its mark and the focus with it', () => {
+    const { rerender } = mount(markGrid());
+    pressKey('ArrowRight');
+    rerender(markGrid(() => ({ y: 1 })));
+    expect(focusedKeys()).toEqual(['ROW_0_ITEM_1']);
+    rerender(<MarkCard focusKey="ROW_0_ITEM_1" />);
+    expect(focusedKeys()).toEqual(['ROW_0_ITEM_1']);
+    rerender(<MarkCard focusKey="OTHER" />);
+    expect(focusedKeys()).toEqual(['OTHER']);
+    expect(fm.getFocusId()).toBe('OTHER');
   });
 });
 
