@@ -34,7 +34,7 @@ declare global {
 }
 
 /** Before any page script: a stored sign-in, the test hooks, and the probe of the first 50 posters. */
-function installProbe(): void {
+export function installProbe(): void {
   sessionStorage.setItem('telvoria_test_hooks', '1');
   if (!localStorage.getItem('auth_data'))
     localStorage.setItem(
@@ -52,6 +52,7 @@ function installProbe(): void {
       requestAnimationFrame(() =>
         setTimeout(() => {
           probe.cards = performance.now() - probe.start;
+          performance.mark('grid-first-visit-cards');
         }, 0),
       );
     }
@@ -72,6 +73,7 @@ function installProbe(): void {
       requestAnimationFrame(() =>
         setTimeout(() => {
           probe.painted = performance.now() - probe.start;
+          performance.mark('grid-first-visit-painted');
         }, 0),
       ),
     );
@@ -84,7 +86,10 @@ function installProbe(): void {
   document.addEventListener('load', look, true);
 }
 
-async function sample(page: Page, base: string): Promise<{ ms: number; cards: number; posters: string }> {
+export async function sample(
+  page: Page,
+  base: string,
+): Promise<{ ms: number; cards: number; posters: string }> {
   await page.goto(`${base}/`);
   await page.waitForSelector('[data-testid="home"][data-ready]', { timeout: 60_000 });
   // Home's warm-up of the lists settles; then the HTTP cache goes, so no poster is cached.
@@ -95,6 +100,7 @@ async function sample(page: Page, base: string): Promise<{ ms: number; cards: nu
   await page.evaluate(() => {
     const probe = window.__firstVisit;
     if (probe) probe.start = performance.now();
+    performance.mark('grid-first-visit-start');
     window.__telvoriaNavigate?.('/movies');
   });
   await page.waitForFunction(() => (window.__firstVisit?.painted ?? 0) > 0, undefined, { timeout: 60_000 });

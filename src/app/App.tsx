@@ -21,9 +21,37 @@ const Landing = lazy(() => import('../shell/Landing').then((m) => ({ default: m.
 const Login = lazy(() => import('../shell/Login').then((m) => ({ default: m.Login })));
 const TVLayout = lazy(() => import('../shell/TVLayout').then((m) => ({ default: m.TVLayout })));
 const Home = lazy(() => import('./screens/Home').then((m) => ({ default: m.Home })));
-const Movies = lazy(() => import('../browse/Movies').then((m) => ({ default: m.Movies })));
-const Series = lazy(() => import('../browse/Series').then((m) => ({ default: m.Series })));
-const Novelas = lazy(() => import('../browse/Novelas').then((m) => ({ default: m.Novelas })));
+const loadMovies = () => import('../browse/Movies');
+const loadSeries = () => import('../browse/Series');
+const loadNovelas = () => import('../browse/Novelas');
+const Movies = lazy(() => loadMovies().then((m) => ({ default: m.Movies })));
+const Series = lazy(() => loadSeries().then((m) => ({ default: m.Series })));
+const Novelas = lazy(() => loadNovelas().then((m) => ({ default: m.Novelas })));
+
+/** Start-up's own work comes first (the splash lasts 3 s); the grids' chunks wait this long. */
+const GRID_PRELOAD_DELAY_MS = 1500;
+
+/**
+ * The catalogue grids are the usual next step from home: their chunks (script and style) are
+ * fetched and put in place once the page has been idle for a while after start, so choosing one
+ * neither waits for them nor restyles the whole page as their style sheet arrives.
+ */
+function usePreloadedGrids(): void {
+  useEffect(() => {
+    let idle: number | undefined;
+    const load = () => {
+      void Promise.all([loadMovies(), loadSeries(), loadNovelas()]).catch(() => {});
+    };
+    const timer = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(load, { timeout: 2000 });
+      else load();
+    }, GRID_PRELOAD_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      if (idle !== undefined) cancelIdleCallback(idle);
+    };
+  }, []);
+}
 const LiveTV = lazy(() => import('./screens/LiveTV').then((m) => ({ default: m.LiveTV })));
 const Search = lazy(() => import('./screens/Search').then((m) => ({ default: m.Search })));
 const SearchOverlay = lazy(() =>
@@ -55,6 +83,7 @@ function Guarded({ children }: { children: ReactNode }) {
 }
 
 export function AppRoutes() {
+  usePreloadedGrids();
   return (
     <Suspense fallback={<SplashScreen />}>
       <Routes>

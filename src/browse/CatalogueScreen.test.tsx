@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { KEEP_PLACE_DELAY_MS } from '../navigation/routeState';
 import { pressKey } from '../navigation/testRemote';
-import { ROW_MARGIN } from './gridLayout';
+import { FIRST_ROWS, ROW_MARGIN } from './gridLayout';
 import { Movies } from './Movies';
 import { Novelas } from './Novelas';
 import { setCardRenderListener } from './renderProbe';
@@ -82,10 +82,12 @@ describe('loading', () => {
       for (let i = 0; i < 5; i++) await Promise.resolve();
     });
     expect(tabLabels()).toEqual(['Principales']);
-    expect(h.cardKeys()).toHaveLength(50);
+    // The first commit holds the first screen's rows and one more; the others follow its frame.
+    expect(h.cardKeys()).toHaveLength(FIRST_ROWS * 8);
     // Within 15 of the end: the render limit grows before the other tabs come.
     act(() => h.manager.setFocus('MOVIE_40'));
     await settle();
+    expect(h.cardKeys()).toEqual(expect.arrayContaining(Array.from({ length: 50 }, (_, i) => `MOVIE_${i}`)));
     expect(tabLabels()).toEqual(['Principales', 'Acción', 'Comedia']);
     expect(selectedTab()).toEqual(['Principales']);
     expect(h.focusId()).toBe('MOVIE_40');

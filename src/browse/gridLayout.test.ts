@@ -4,6 +4,7 @@ import {
   cardIndexOf,
   cardLinks,
   columnsForWidth,
+  EAGER_POSTER_ROWS,
   eagerPoster,
   entryTarget,
   firstWindow,
@@ -12,6 +13,7 @@ import {
   ROW_MARGIN,
   stepWindow,
   tabLinks,
+  topRows,
   visibleRows,
   windowRuns,
 } from './gridLayout';
@@ -135,8 +137,11 @@ describe('which rows are on the page', () => {
     expect(visibleRows(0, 800, given, rows)).toBeNull();
   });
 
-  it('a grid starts with its top rows and the margin below them', () => {
-    expect(firstWindow()).toEqual({ first: 0, last: 1 + ROW_MARGIN });
+  it('a grid starts with the rows of its first screen and one more, the margin following in steps', () => {
+    expect(firstWindow()).toEqual({ first: 0, last: EAGER_POSTER_ROWS });
+    let window = firstWindow();
+    for (let i = 0; i < 10; i++) window = stepWindow(window, topRows(), 100, ROW_MARGIN, 2);
+    expect(window).toEqual({ first: 0, last: topRows().last + ROW_MARGIN });
   });
 
   describe('a step of the window towards the visible rows widened by the margin', () => {

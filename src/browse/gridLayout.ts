@@ -124,9 +124,22 @@ export interface RowMetrics {
   pitch: number;
 }
 
-/** The rows on the page when a grid is first shown: the top, as far as the margin reaches. */
+/**
+ * Rows made in a grid's first commit: those whose posters are fetched first (the first screen
+ * and the row below it) and one more. The rest of the margin follows in the window's steps
+ * after that frame was painted, while the first posters are on their way, so the viewer's
+ * first screen does not wait for rows below it.
+ */
+export const FIRST_ROWS = EAGER_POSTER_ROWS + 1;
+
+/** The rows on the page when a grid is first shown: the top. */
 export function firstWindow(): RowRange {
-  return { first: 0, last: ROWS_BEFORE_MEASURING + ROW_MARGIN - 1 };
+  return { first: 0, last: FIRST_ROWS - 1 };
+}
+
+/** The rows taken as visible while the grid cannot be measured (nothing laid out yet). */
+export function topRows(): RowRange {
+  return { first: 0, last: ROWS_BEFORE_MEASURING - 1 };
 }
 
 /**

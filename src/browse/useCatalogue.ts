@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { errorText } from '../provider/redact';
 import { useServices } from '../ui/ServicesContext';
 import { useProviderSession } from '../ui/useProviderSession';
@@ -49,10 +50,26 @@ export function useCatalogue(kind: CatalogueKind, options: CatalogueOptions = {}
   const whole = useRef(options.whole === true);
   whole.current = options.whole === true;
 
+  // Tabs that arrive before the screen's first frame (a list the cache holds in memory comes
+  // within the task that showed the screen) replace the placeholders before that frame: a frame
+  // of placeholders no viewer could see would cost a style pass and a paint of its own.
+  const framed = useRef(false);
+  useLayoutEffect(() => {
+    if (typeof requestAnimationFrame !== 'function') return;
+    const frame = requestAnimationFrame(() => {
+      framed.current = true;
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
   useEffect(() => {
     if (!session) return;
     let alive = true;
     let cancelRest: (() => void) | null = null;
+    const put = (next: CatalogueState) => {
+      if (framed.current || typeof requestAnimationFrame !== 'function') setState(next);
+      else flushSync(() => setState(next));
+    };
     const fail = (error: unknown) => {
       platform.logger.error(kind.failureLine, errorText(error));
       if (alive) setState((previous) => ({ ...previous, loading: false, complete: true }));
@@ -66,16 +83,16 @@ export function useCatalogue(kind: CatalogueKind, options: CatalogueOptions = {}
         const staged = whole.current ? undefined : kind.staged;
         if (!staged) {
           const tabs = kind.tabs(items);
-          if (alive) setState({ tabs, loading: false, complete: true });
+          if (alive) put({ tabs, loading: false, complete: true });
           return;
         }
         const first = staged.first(items);
         if (!alive) return;
         if (first === null) {
-          setState({ tabs: [], loading: false, complete: true });
+          put({ tabs: [], loading: false, complete: true });
           return;
         }
-        setState({ tabs: [first], loading: false, complete: false });
+        put({ tabs: [first], loading: false, complete: false });
         const next = staged.rest(first);
         const slice = () => {
           cancelRest = null;

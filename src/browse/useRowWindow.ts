@@ -7,6 +7,7 @@ import {
   type RowMetrics,
   type RowRange,
   stepWindow,
+  topRows,
   visibleRows,
   windowRuns,
 } from './gridLayout';
@@ -118,15 +119,15 @@ export function useRowWindow(
       const focusRow = focus === null ? null : Math.floor(focus / cols);
       const area = areaRef.current;
       const measured = area ? visibleRows(area.scrollTop, area.clientHeight, measure(area), rows) : null;
-      // Unmeasured (nothing laid out), the focused row stands for the visible part.
-      const visible = measured ?? (focusRow === null ? null : { first: focusRow, last: focusRow });
-      const next = visible ? stepWindow(now.rows, visible, rows) : now.rows;
+      // Unmeasured (nothing laid out), the focused row stands for the visible part, or the top.
+      const visible = measured ?? (focusRow === null ? topRows() : { first: focusRow, last: focusRow });
+      const next = stepWindow(now.rows, visible, rows);
       const inside = focusRow !== null && focusRow >= next.first && focusRow <= next.last;
       const lone = inside ? null : focus;
       if (same(next, now.rows) && lone === now.lone) return;
       setStored({ ...now, rows: next, lone });
       // Further steps follow until the window stands where it should.
-      if (visible && !same(stepWindow(next, visible, rows), next)) schedule();
+      if (!same(stepWindow(next, visible, rows), next)) schedule();
     };
   });
 
