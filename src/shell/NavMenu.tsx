@@ -1,10 +1,11 @@
 import { Film, Heart, House, type LucideIcon, MonitorPlay, Tv } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { readRouteState } from '../navigation/routeState';
 import { useFocusable } from '../navigation/useFocusable';
 import { FOCUS_KEYS } from '../ui/focusKeys';
 import { MENU_DARK_OFFSET_PX, menuScrollContainer, useHomeTopWhenFocused } from '../ui/scroll';
+import { readAfterScroll } from './afterScroll';
 import styles from './NavMenu.module.css';
 
 const {
@@ -93,20 +94,32 @@ export function activeMenuKey(pathname: string, routeState: unknown): string | n
 
 /** Whether the home or details content has moved under the menu, followed by its scroll events. */
 function useMenuScrolled(pathname: string): boolean {
-  const [scrolled, setScrolled] = useState(false);
+  const [scrolled, setScrolledState] = useState(false);
+  // Scroll events come every frame the content moves: only a change reaches React.
+  const shown = useRef(false);
+  const setScrolled = useCallback((value: boolean) => {
+    if (shown.current === value) return;
+    shown.current = value;
+    setScrolledState(value);
+  }, []);
   useEffect(() => {
     // Each route starts looking afresh: the screen creates its container when it is ready.
     void pathname;
     let container: HTMLElement | null = null;
     const evaluate = () => setScrolled((container?.scrollTop ?? 0) > MENU_DARK_OFFSET_PX);
+    const read = readAfterScroll(evaluate);
+    const onScroll = () => read.request();
     const look = (): boolean => {
       container = menuScrollContainer(document);
       if (!container) return false;
       evaluate();
-      container.addEventListener('scroll', evaluate, { passive: true });
+      container.addEventListener('scroll', onScroll, { passive: true });
       return true;
     };
-    const release = () => container?.removeEventListener('scroll', evaluate);
+    const release = () => {
+      read.cancel();
+      container?.removeEventListener('scroll', onScroll);
+    };
     if (look()) return release;
     setScrolled(false);
     const timer = setInterval(() => {
@@ -116,7 +129,7 @@ function useMenuScrolled(pathname: string): boolean {
       clearInterval(timer);
       release();
     };
-  }, [pathname]);
+  }, [pathname, setScrolled]);
   return scrolled;
 }
 

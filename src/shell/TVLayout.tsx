@@ -9,6 +9,7 @@ import { useOrdinaryKeys } from '../navigation/useKeyHandlers';
 import { useOpenLayers } from '../navigation/useLayer';
 import { useServices } from '../ui/ServicesContext';
 import { isHeaderSolid, menuScrollContainer } from '../ui/scroll';
+import { readAfterScroll, type ScrollRead } from './afterScroll';
 import { EXIT_LAYER, ExitDialog } from './ExitDialog';
 import { HeaderButtons } from './HeaderButtons';
 import { HeaderClock } from './HeaderClock';
@@ -88,35 +89,50 @@ export interface SearchLayerProps {
  * change of route.
  */
 function useHeaderSolid(content: RefObject<HTMLElement | null>, pathname: string): boolean {
-  const [solid, setSolid] = useState(false);
+  const [solid, setSolidState] = useState(false);
+  // Scroll events come every frame the content moves: only a change of the flag reaches React,
+  // so a frame of scrolling schedules no work for the shell.
+  const shown = useRef(false);
+  const setSolid = useCallback((value: boolean) => {
+    if (shown.current === value) return;
+    shown.current = value;
+    setSolidState(value);
+  }, []);
 
+  const pending = useRef<ScrollRead | null>(null);
   useEffect(() => {
     const evaluate = () => setSolid(isHeaderSolid(document, window));
+    const read = readAfterScroll(evaluate);
+    pending.current = read;
+    const onScroll = () => read.request();
     const followed = new Set<HTMLElement>();
     const follow = () => {
       const container = menuScrollContainer(document);
       if (!container || followed.has(container)) return;
       followed.add(container);
-      container.addEventListener('scroll', evaluate, { passive: true });
+      container.addEventListener('scroll', onScroll, { passive: true });
     };
     evaluate();
     follow();
-    window.addEventListener('scroll', evaluate, { passive: true });
+    window.addEventListener('scroll', onScroll, { passive: true });
     const observer = new MutationObserver(follow);
     if (content.current) observer.observe(content.current, { childList: true, subtree: true });
     return () => {
       observer.disconnect();
-      window.removeEventListener('scroll', evaluate);
-      for (const container of followed) container.removeEventListener('scroll', evaluate);
+      read.cancel();
+      window.removeEventListener('scroll', onScroll);
+      for (const container of followed) container.removeEventListener('scroll', onScroll);
     };
-  }, [content]);
+  }, [content, setSolid]);
 
   const firstPath = useRef(pathname);
   useEffect(() => {
     if (pathname === firstPath.current) return;
     firstPath.current = pathname;
+    // A read asked for by the old screen's scrolling would undo this.
+    pending.current?.cancel();
     setSolid(false);
-  }, [pathname]);
+  }, [pathname, setSolid]);
 
   return solid;
 }

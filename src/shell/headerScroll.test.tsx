@@ -31,12 +31,18 @@ const header = () => screen.getByTestId('tv-header');
 const menu = () => screen.getByTestId('nav-menu');
 const homeScroll = () => screen.getByTestId('home-scroll');
 
-function scrollTo(element: HTMLElement | Window, offset: number) {
+/** Scroll events only ask for a read, which runs once the frame has been drawn. */
+function scrollWithoutRead(element: HTMLElement | Window, offset: number) {
   act(() => {
     if (element instanceof HTMLElement) element.scrollTop = offset;
     else setPageOffset(offset);
     fireEvent.scroll(element);
   });
+}
+
+function scrollTo(element: HTMLElement | Window, offset: number) {
+  scrollWithoutRead(element, offset);
+  act(() => vi.advanceTimersByTime(0));
 }
 
 async function flushObservers() {
@@ -85,6 +91,30 @@ describe('the solid header', () => {
     expect(header()).toHaveAttribute('data-solid', 'true');
     scrollTo(window, 300);
     scrollTo(details, 40);
+    expect(header()).toHaveAttribute('data-solid', 'false');
+  });
+
+  it('follows where a burst of scroll events ended, read once after the frame', () => {
+    open({ entries: ['/'] });
+    scrollWithoutRead(homeScroll(), 80);
+    scrollWithoutRead(homeScroll(), 20);
+    expect(header()).toHaveAttribute('data-solid', 'false');
+    act(() => vi.advanceTimersByTime(0));
+    expect(header()).toHaveAttribute('data-solid', 'false');
+    scrollWithoutRead(homeScroll(), 20);
+    scrollWithoutRead(homeScroll(), 90);
+    act(() => vi.advanceTimersByTime(0));
+    expect(header()).toHaveAttribute('data-solid', 'true');
+    expect(menu()).toHaveAttribute('data-backdrop', 'dark');
+  });
+
+  it("a read still to come when the route changes does not turn the new screen's header solid", async () => {
+    const layout = open({ entries: ['/movies'] });
+    scrollWithoutRead(window, 120);
+    act(() => layout.manager.setFocus('MENU_LIVE'));
+    layout.press('Enter');
+    await flushObservers();
+    act(() => vi.advanceTimersByTime(0));
     expect(header()).toHaveAttribute('data-solid', 'false');
   });
 
