@@ -11,7 +11,6 @@ import { FOCUS_KEYS } from '../../ui/focusKeys';
 import { useServices } from '../../ui/ServicesContext';
 import { HOME_SCROLL_CONTAINER_ID } from '../../ui/scroll';
 import { useProviderSession } from '../../ui/useProviderSession';
-import { followGroupSwitches } from './groupSwitch';
 import styles from './Home.module.css';
 import { HomeHero } from './HomeHero';
 import { RowView } from './HomeRowView';
@@ -153,7 +152,6 @@ function HomeVisit({ random }: { random: RandomSource }) {
     takeFocus.current = now === null || now === CONTENT_ENTRY || now === FOCUS_KEYS.MENU_HOME;
   }
 
-  const screenRef = useRef<HTMLDivElement | null>(null);
   const rowsRef = useRef<HTMLDivElement | null>(null);
   const heroRef = useRef<HTMLElement | null>(null);
   const placeholder = config.posterPlaceholderImage;
@@ -162,11 +160,6 @@ function HomeVisit({ random }: { random: RandomSource }) {
     const area = rowsRef.current;
     return area ? replaceFailedImages(area, placeholder) : undefined;
   }, [placeholder, loading]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the screen's area exists once loaded
-  useEffect(() => {
-    const area = screenRef.current;
-    return area ? followGroupSwitches(manager, area) : undefined;
-  }, [manager, loading]);
 
   if (loading) {
     return (
@@ -182,7 +175,6 @@ function HomeVisit({ random }: { random: RandomSource }) {
 
   return (
     <div
-      ref={screenRef}
       id={HOME_SCROLL_CONTAINER_ID}
       className={styles.screen}
       data-testid="home"

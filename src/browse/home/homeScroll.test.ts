@@ -1,6 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FocusManager } from '../../navigation/FocusManager';
-import { followGroupSwitches, GROUP_SWITCH } from './groupSwitch';
 import { centreCard, ROW_SCROLL_AREA, scrollBlockToTop } from './homeScroll';
 
 const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
@@ -114,72 +112,5 @@ describe('centring a card', () => {
     row.remove();
     await nextFrame();
     expect(row.scrollTo).not.toHaveBeenCalled();
-  });
-});
-
-describe('switching rows', () => {
-  /** Two rows and the hero's related titles as focus groups, each card registered with the manager. */
-  function screenWithGroups() {
-    const screen = document.createElement('div');
-    const groups = ['HERO_LIST', 'ROW_1_ITEM', 'ROW_2_ITEM'].map((prefix) => {
-      const group = document.createElement('div');
-      group.setAttribute('data-focus-group', '');
-      for (let i = 0; i < 3; i++) {
-        const card = document.createElement('button');
-        card.dataset.focusKey = `${prefix}_${i}`;
-        group.append(card);
-      }
-      screen.append(group);
-      return group;
-    });
-    const button = document.createElement('button');
-    button.dataset.focusKey = 'HERO_PLAY';
-    screen.append(button);
-    document.body.append(screen);
-    const manager = new FocusManager({
-      rects: { rectOf: () => null },
-      logger: { log: () => {}, info: () => {}, warn: () => {}, error: () => {} },
-    });
-    for (const element of screen.querySelectorAll<HTMLElement>('[data-focus-key]')) {
-      manager.registerElement(element.dataset.focusKey ?? '', { ref: { current: element } });
-    }
-    return { screen, groups, manager };
-  }
-
-  it.each([
-    ['from one row to the next', 'ROW_1_ITEM_0', 'ROW_2_ITEM_0', [false, true, true]],
-    ["from a row up to the hero's buttons", 'ROW_1_ITEM_2', 'HERO_PLAY', [false, true, false]],
-    ['from a row up to a related title', 'ROW_1_ITEM_2', 'HERO_LIST_0', [true, true, false]],
-    ['along a row', 'ROW_2_ITEM_0', 'ROW_2_ITEM_1', [false, false, false]],
-    ['along the hero', 'HERO_PLAY', 'HERO_LIST_0', [false, false, false]],
-  ])('%s marks the groups that change their dimming, for one frame', (_case, from, to, expected) => {
-    const { screen, groups, manager } = screenWithGroups();
-    manager.setFocus(from);
-    let drawn: (() => void) | null = null;
-    const stop = followGroupSwitches(manager, screen, (run) => {
-      drawn = run;
-    });
-    manager.setFocus(to);
-    expect(groups.map((group) => group.hasAttribute(GROUP_SWITCH))).toEqual(expected);
-    (drawn as (() => void) | null)?.();
-    expect(groups.some((group) => group.hasAttribute(GROUP_SWITCH))).toBe(false);
-    stop();
-  });
-
-  it('a mark from an earlier switch stays until the frame of the latest one is drawn', () => {
-    const { screen, groups, manager } = screenWithGroups();
-    manager.setFocus('ROW_1_ITEM_0');
-    const frames: (() => void)[] = [];
-    const stop = followGroupSwitches(manager, screen, (run) => frames.push(run));
-    manager.setFocus('ROW_2_ITEM_0');
-    manager.setFocus('ROW_1_ITEM_0');
-    frames[0]?.();
-    expect(groups[2]?.hasAttribute(GROUP_SWITCH)).toBe(true);
-    frames[1]?.();
-    expect(groups.some((group) => group.hasAttribute(GROUP_SWITCH))).toBe(false);
-    // Once stopped, nothing is marked any more.
-    stop();
-    manager.setFocus('ROW_2_ITEM_0');
-    expect(groups.some((group) => group.hasAttribute(GROUP_SWITCH))).toBe(false);
   });
 });
