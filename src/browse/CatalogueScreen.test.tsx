@@ -325,6 +325,8 @@ describe('tabs', () => {
 describe('the render limit', () => {
   it('creates 50 cards, 50 more when the focus comes within 15 of the end, and 50 again on a tab change', async () => {
     const h = await open({ replies: { categories: CATEGORIES, items: mixed(500) } });
+    // The first rows come in the first frame, the rest of the first 50 in the frames after it.
+    await settleCards();
     expect(h.cardKeys()).toEqual(Array.from({ length: 50 }, (_, i) => `MOVIE_${i}`));
     expect(await reachable(h, 'MOVIE_34')).toBe(true);
     expect(await reachable(h, 'MOVIE_50')).toBe(false);

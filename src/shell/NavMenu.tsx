@@ -1,5 +1,5 @@
 import { Film, Heart, House, type LucideIcon, MonitorPlay, Tv } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { readRouteState } from '../navigation/routeState';
 import { useFocusable } from '../navigation/useFocusable';
@@ -94,14 +94,8 @@ export function activeMenuKey(pathname: string, routeState: unknown): string | n
 
 /** Whether the home or details content has moved under the menu, followed by its scroll events. */
 function useMenuScrolled(pathname: string): boolean {
-  const [scrolled, setScrolledState] = useState(false);
-  // Scroll events come every frame the content moves: only a change reaches React.
-  const shown = useRef(false);
-  const setScrolled = useCallback((value: boolean) => {
-    if (shown.current === value) return;
-    shown.current = value;
-    setScrolledState(value);
-  }, []);
+  // Setting the same flag again is dropped by React before any render.
+  const [scrolled, setScrolled] = useState(false);
   useEffect(() => {
     // Each route starts looking afresh: the screen creates its container when it is ready.
     void pathname;
@@ -129,7 +123,7 @@ function useMenuScrolled(pathname: string): boolean {
       clearInterval(timer);
       release();
     };
-  }, [pathname, setScrolled]);
+  }, [pathname]);
   return scrolled;
 }
 

@@ -89,15 +89,8 @@ export interface SearchLayerProps {
  * change of route.
  */
 function useHeaderSolid(content: RefObject<HTMLElement | null>, pathname: string): boolean {
-  const [solid, setSolidState] = useState(false);
-  // Scroll events come every frame the content moves: only a change of the flag reaches React,
-  // so a frame of scrolling schedules no work for the shell.
-  const shown = useRef(false);
-  const setSolid = useCallback((value: boolean) => {
-    if (shown.current === value) return;
-    shown.current = value;
-    setSolidState(value);
-  }, []);
+  // Setting the same flag again is dropped by React before any render.
+  const [solid, setSolid] = useState(false);
 
   const pending = useRef<ScrollRead | null>(null);
   useEffect(() => {
@@ -123,7 +116,7 @@ function useHeaderSolid(content: RefObject<HTMLElement | null>, pathname: string
       window.removeEventListener('scroll', onScroll);
       for (const container of followed) container.removeEventListener('scroll', onScroll);
     };
-  }, [content, setSolid]);
+  }, [content]);
 
   const firstPath = useRef(pathname);
   useEffect(() => {
@@ -132,7 +125,7 @@ function useHeaderSolid(content: RefObject<HTMLElement | null>, pathname: string
     // A read asked for by the old screen's scrolling would undo this.
     pending.current?.cancel();
     setSolid(false);
-  }, [pathname, setSolid]);
+  }, [pathname]);
 
   return solid;
 }

@@ -178,12 +178,15 @@ export async function settle(): Promise<void> {
  */
 export async function settleCards(): Promise<void> {
   const count = () => document.querySelectorAll('[data-scroll-area="grid"] [data-focus-key]').length;
+  // Stable over three waits, not one: on a busy machine a frame can come later than one wait.
   let before = -1;
-  for (let round = 0; round < 50 && count() !== before; round++) {
+  let still = 0;
+  for (let round = 0; round < 60 && still < 3; round++) {
     before = count();
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 40));
     });
+    still = count() === before ? still + 1 : 0;
   }
 }
 
