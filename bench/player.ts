@@ -57,7 +57,7 @@ const HEAP_GOAL_PCT = 10;
 const DIST = process.env.BENCH_PLAYER_DIST;
 /** A file for a performance trace of the timed control-row sweeps (each run overwrites it). */
 const TRACE = process.env.BENCH_PLAYER_TRACE;
-const TRACE_CATEGORIES = [
+const TRACE_CATEGORIES = process.env.BENCH_PLAYER_TRACE_CATEGORIES?.split(',') ?? [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'disabled-by-default-devtools.timeline.frame',

@@ -9,7 +9,7 @@ import {
   SkipForward,
   Volume2,
 } from 'lucide-react';
-import { useFocusable } from '../navigation/useFocusable';
+import { useFocusMark } from '../navigation/useFocusable';
 import styles from './PlayerNative.module.css';
 
 export const NATIVE_KEYS = {
@@ -35,7 +35,7 @@ interface ControlButtonProps {
 }
 
 function ControlButton({ focusKey, label, icon: Icon, onPress, autoFocus, size }: ControlButtonProps) {
-  const { ref, focusProps } = useFocusable<HTMLButtonElement>({ focusKey, onEnter: onPress, autoFocus });
+  const { ref, focusProps } = useFocusMark<HTMLButtonElement>({ focusKey, onEnter: onPress, autoFocus });
   return (
     <button
       ref={ref}

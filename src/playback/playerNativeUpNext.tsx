@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { RouteItem } from '../navigation/routeState';
-import { useFocusable } from '../navigation/useFocusable';
+import { useFocusMark } from '../navigation/useFocusable';
 import styles from './PlayerNative.module.css';
 import { PLAY_SESSION_TEXTS, type UpNext } from './playSession';
 import { titleOf } from './streams';
@@ -32,7 +32,7 @@ interface ChoiceProps {
 
 function Choice({ focusKey, label, primary, left, right, onPress }: ChoiceProps) {
   // Every link ends on one of the two buttons: the focus cannot leave the overlay.
-  const { ref, focusProps } = useFocusable<HTMLButtonElement>({
+  const { ref, focusProps } = useFocusMark<HTMLButtonElement>({
     focusKey,
     onEnter: onPress,
     autoFocus: primary,

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useFocusable } from '../../navigation/useFocusable';
+import { useFocusMark } from '../../navigation/useFocusable';
 import styles from '../Player.module.css';
 
 export interface ControlButtonProps {
@@ -12,9 +12,13 @@ export interface ControlButtonProps {
   children: ReactNode;
 }
 
-/** One round control of the player: OK on the remote, or a click, which also focuses it. */
+/**
+ * One round control of the player: OK on the remote, or a click, which also focuses it. The
+ * focus is the element's mark, set without rendering: a move along the row, beside the playing
+ * video, then costs the page no render at all.
+ */
 export function ControlButton({ focusKey, label, onPress, primary = false, children }: ControlButtonProps) {
-  const { ref, setFocus, focusProps } = useFocusable<HTMLButtonElement>({ focusKey, onEnter: onPress });
+  const { ref, setFocus, focusProps } = useFocusMark<HTMLButtonElement>({ focusKey, onEnter: onPress });
   return (
     <button
       ref={ref}
