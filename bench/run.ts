@@ -82,8 +82,29 @@ function benchmarkFiles(dir = here): BenchFile[] {
     });
 }
 
+/**
+ * The machine's speed of the moment: a fixed integer loop in this process, the median of three
+ * passes. This machine is shared, and its speed changes by a factor of two or three over a day
+ * while it is otherwise quiet, so every figure is printed beside the speed it was taken at.
+ */
+let loopResult = 0;
+function machineSpeed(): string {
+  const passes: number[] = [];
+  let x = loopResult;
+  for (let pass = 0; pass < 3; pass++) {
+    const t0 = performance.now();
+    for (let i = 0; i < 100_000_000; i++) x = (x * 31 + i) | 0;
+    passes.push(performance.now() - t0);
+  }
+  // Kept, so that the loop cannot be optimised away.
+  loopResult = x;
+  passes.sort((a, b) => a - b);
+  return `${(passes[1] as number).toFixed(0)} ms for the reference loop (lower is faster)`;
+}
+
 /** Runs one benchmark file in a process of its own; false when it failed. */
 function runFile(file: string, env: NodeJS.ProcessEnv = process.env): boolean {
+  line(`machine speed before ${file}`, machineSpeed());
   const res = spawnSync('npx', ['tsx', join('bench', file)], { cwd: root, stdio: 'inherit', env });
   if (res.status !== 0) console.log(`benchmark ${file}: FAILED (exit ${res.status ?? res.signal})`);
   return res.status === 0;
