@@ -27,7 +27,11 @@ try {
     await page.waitForFunction(
       () => document.querySelector('[data-focused="true"]')?.getAttribute('data-focus-key') === 'HERO_PLAY',
     );
-    await sleep(2500);
+    // The start-up splash covers the screen for its first seconds.
+    await page.waitForFunction(() => (window.__homeProbe?.splashGoneAt ?? 0) > 0, undefined, {
+      timeout: 30_000,
+    });
+    await sleep(1500);
     await page.screenshot({ path: `${out}-${theme}-top.png` });
     const cdp = await context.newCDPSession(page);
     for (const a of ['down', 'down', 'down', 'right', 'right'] as const) {

@@ -1,4 +1,5 @@
 import { act, render, screen, within } from '@testing-library/react';
+import { Profiler } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LibraryItem } from '../../library/types';
@@ -62,6 +63,8 @@ interface Opened {
 }
 
 let current: Opened | null = null;
+/** React commits inside the home screen since the last reset. */
+let commits = 0;
 afterEach(() => {
   current?.unmount();
   current = null;
@@ -95,7 +98,19 @@ async function open(
         <MenuEntry focusKey="MENU_HOME" />
         <MenuEntry focusKey="MENU_MOVIES" />
         <Routes>
-          <Route path="/" element={<Home random={seededRandom(5)} />} />
+          <Route
+            path="/"
+            element={
+              <Profiler
+                id="home"
+                onRender={() => {
+                  commits++;
+                }}
+              >
+                <Home random={seededRandom(5)} />
+              </Profiler>
+            }
+          />
           <Route path="*" element={<Landed />} />
         </Routes>
       </MemoryRouter>
@@ -229,6 +244,13 @@ describe('loading', () => {
     expect(provider.getSeries.mock.calls.map((call) => call[2])).toEqual(['1', '5']);
     expect(provider.getLiveStreams.mock.calls.map((call) => call[2])).toEqual(['107']);
   });
+
+  it('asks for every row’s images once the rows are drawn, not only those scrolled near', async () => {
+    await open();
+    const images = screen.getAllByTestId('home-row').flatMap((row) => [...row.querySelectorAll('img')]);
+    expect(images).toHaveLength(30);
+    expect(new Set(images.map((image) => image.getAttribute('loading')))).toEqual(new Set(['eager']));
+  });
 });
 
 describe('the content entry point', () => {
@@ -282,6 +304,32 @@ describe('the focus table', () => {
     act(() => h.services.focus.setFocus('HERO_LIST_1'));
     press('ArrowDown');
     expect(h.focusId()).toBe('ROW_1_ITEM_0');
+  });
+
+  it('renders nothing on a move: along and between the rows, into, along and out of the hero', async () => {
+    const h = await withFiveRows();
+    commits = 0;
+    const walk: [string, string][] = [
+      ['ArrowDown', 'ROW_1_ITEM_0'],
+      ['ArrowRight', 'ROW_1_ITEM_1'],
+      ['ArrowLeft', 'ROW_1_ITEM_0'],
+      ['ArrowDown', 'ROW_2_ITEM_0'],
+      ['ArrowDown', 'ROW_3_ITEM_0'],
+      ['ArrowDown', 'ROW_4_ITEM_0'],
+      ['ArrowUp', 'ROW_3_ITEM_0'],
+      ['ArrowUp', 'ROW_2_ITEM_0'],
+      ['ArrowUp', 'ROW_1_ITEM_0'],
+      ['ArrowUp', 'HERO_PLAY'],
+      ['ArrowRight', 'HERO_INFO'],
+      ['ArrowRight', 'HERO_LIST_0'],
+      ['ArrowDown', 'ROW_1_ITEM_0'],
+    ];
+    for (const [key, expected] of walk) {
+      press(key);
+      await settle();
+      expect(h.focusId()).toBe(expected);
+    }
+    expect(commits).toBe(0);
   });
 
   it('goes up from row 1 into the hero by where the card sits', async () => {

@@ -15,6 +15,7 @@ import styles from './Home.module.css';
 import { HomeHero } from './HomeHero';
 import { RowView } from './HomeRowView';
 import { type HomeMovies, loadHomeMovies, NO_MOVIES, type RandomSource, warmUpCache } from './homeData';
+import { loadImagesAhead } from './homeImages';
 import {
   buildRows,
   HERO_PLAY,
@@ -160,6 +161,11 @@ function HomeVisit({ random }: { random: RandomSource }) {
     const area = rowsRef.current;
     return area ? replaceFailedImages(area, placeholder) : undefined;
   }, [placeholder, loading]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the rows' area exists once loaded
+  useEffect(() => {
+    const area = rowsRef.current;
+    return area ? loadImagesAhead(area) : undefined;
+  }, [loading]);
 
   if (loading) {
     return (

@@ -1,6 +1,6 @@
 import { Info, Play } from 'lucide-react';
 import { type ReactNode, type RefObject, useState } from 'react';
-import { useFocusable } from '../../navigation/useFocusable';
+import { useFocusMark } from '../../navigation/useFocusable';
 import type { VodStream } from '../../provider/types';
 import { FOCUS_KEYS } from '../../ui/focusKeys';
 import { safeImageUrl } from '../catalogueKinds';
@@ -43,6 +43,10 @@ interface HeroButtonProps {
   onPress: () => void;
 }
 
+/**
+ * A button under the hero's text. Its focus mark is set on the element without a render, as on
+ * the rows' cards: a move into or out of the hero renders nothing.
+ */
 function HeroButton({
   focusKey,
   left,
@@ -53,7 +57,7 @@ function HeroButton({
   block,
   onPress,
 }: HeroButtonProps) {
-  const { ref, focusProps } = useFocusable<HTMLButtonElement>({
+  const { ref, focusProps } = useFocusMark<HTMLButtonElement>({
     focusKey,
     nextFocusUp: MENU_HOME,
     nextFocusDown: rowCardKey(1, 0),
@@ -86,10 +90,10 @@ interface RelatedCardProps {
   onOpen: (movie: VodStream) => void;
 }
 
-/** A related title: its poster only. */
+/** A related title: its poster only, its focus mark set as on the buttons. */
 function RelatedCard({ index, count, movie, placeholder, block, onOpen }: RelatedCardProps) {
   const links = heroListLinks(index, count, MENU_HOME);
-  const { ref, focusProps } = useFocusable<HTMLButtonElement>({
+  const { ref, focusProps } = useFocusMark<HTMLButtonElement>({
     focusKey: heroListKey(index),
     nextFocusUp: links.up,
     nextFocusDown: links.down,

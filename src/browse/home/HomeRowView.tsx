@@ -67,6 +67,7 @@ const RowCard = memo(function RowCard({
             className={tile ? styles.tileImage : styles.image}
             src={image}
             alt=""
+            // Lazy at first, for the first screen's sake; the screen asks for the rest in idle time.
             loading="lazy"
             decoding="async"
             draggable={false}
