@@ -3,6 +3,7 @@ import { BrowserRouter, Navigate, Route, Routes } from 'react-router';
 import { FocusProvider } from '../navigation/FocusContext';
 import { AuthProvider } from '../provider/authContext';
 import type { SearchLayerProps } from '../shell/TVLayout';
+import { whenIdle } from '../ui/idle';
 import { ServicesProvider, useServices } from '../ui/ServicesContext';
 import { BackKeyHandler } from './BackKeyHandler';
 import { ConnectivityBanner } from './ConnectivityBanner';
@@ -38,17 +39,16 @@ const GRID_PRELOAD_DELAY_MS = 1500;
  */
 function usePreloadedGrids(): void {
   useEffect(() => {
-    let idle: number | undefined;
+    let dropIdle = () => {};
     const load = () => {
       void Promise.all([loadMovies(), loadSeries(), loadNovelas()]).catch(() => {});
     };
     const timer = setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(load, { timeout: 2000 });
-      else load();
+      dropIdle = whenIdle(load, 2000);
     }, GRID_PRELOAD_DELAY_MS);
     return () => {
       clearTimeout(timer);
-      if (idle !== undefined) cancelIdleCallback(idle);
+      dropIdle();
     };
   }, []);
 }

@@ -21,6 +21,7 @@ import { detailsRoute, liveRoute, type RouteTarget, useRouteNavigate } from '../
 import { useFocusable } from '../navigation/useFocusable';
 import { useFirstLookKeys } from '../navigation/useKeyHandlers';
 import { useLayer } from '../navigation/useLayer';
+import { whenIdle } from '../ui/idle';
 import { useServices } from '../ui/ServicesContext';
 import { useProviderSession } from '../ui/useProviderSession';
 import { type buildSearchCatalog, recordOf, type SearchItem } from './catalog';
@@ -75,19 +76,6 @@ function useDrawnCount(results: readonly SearchItem[], shown: boolean): number {
     return whenIdle(() => startTransition(() => setAllDrawn(results)), REST_OF_STRIP_MS);
   }, [results, count, shown]);
   return count;
-}
-
-/**
- * Runs `work` once the page is idle (within `timeoutMs` at the latest); returns what cancels it.
- * Where the page offers no idle callbacks, right after the current task.
- */
-function whenIdle(work: () => void, timeoutMs: number): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const idle = requestIdleCallback(work, { timeout: timeoutMs });
-    return () => cancelIdleCallback(idle);
-  }
-  const timer = setTimeout(work, 0);
-  return () => clearTimeout(timer);
 }
 
 /**

@@ -1,3 +1,5 @@
+import { type IdleRequest, whenIdle } from '../../ui/idle';
+
 /**
  * The rows' posters and logos are asked for lazily, so that the hero and the first screen are
  * not held up by them at start; once the screen has been drawn and the page is idle, the rest
@@ -7,19 +9,6 @@
  * presses: each one is built (an SVG image is a document of its own, made on the main thread)
  * and makes the focus re-measure the screen, in the way of the key press that follows.
  */
-
-/** Runs `job` once the page is idle (or after `timeoutMs` at the latest); gives a way to drop it. */
-export type IdleRequest = (job: () => void, timeoutMs: number) => () => void;
-
-/** Idle time by the browser's own measure where it has one; else a plain timer. */
-export const whenIdle: IdleRequest = (job, timeoutMs) => {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(job, { timeout: timeoutMs });
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(job, 0);
-  return () => clearTimeout(timer);
-};
 
 /** However busy the page stays after start, the images are asked for by then. */
 export const IMAGES_AHEAD_TIMEOUT_MS = 1000;
