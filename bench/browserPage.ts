@@ -13,6 +13,7 @@ import { type Browser, type CDPSession, chromium, type Page } from '@playwright/
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { findChromium, MISSING_CHROMIUM } from '../e2e/chromium';
+import { createAppServer } from '../server/serve';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -35,6 +36,47 @@ export async function throttle(page: Page, rate: number): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return cdp;
+}
+
+/** The flag for benchmarks that start a video with no user gesture. */
+export const AUTOPLAY = '--autoplay-policy=no-user-gesture-required';
+
+/**
+ * The system's Chromium with the flags every benchmark starts it with (drawing in software,
+ * nothing fetched on its own), then `extra`, so that figures from different files compare.
+ */
+export async function launchBenchBrowser(extra: readonly string[] = []): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(MISSING_CHROMIUM);
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      ...extra,
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+}
+
+export interface ServedApp {
+  /** The address the app answers at, without a trailing slash. */
+  base: string;
+  close(): Promise<void>;
+}
+
+/** The built app in `distDir`, served as `npm start` serves it, in front of the provider at `upstream`. */
+export async function serveBuiltApp(distDir: string, upstream: string): Promise<ServedApp> {
+  const app = createAppServer({ distDir, upstream, forwardTmdb: true, tmdbOrigins: [], log: () => {} });
+  await new Promise<void>((ok) => app.listen(0, '127.0.0.1', ok));
+  return {
+    base: `http://127.0.0.1:${(app.address() as AddressInfo).port}`,
+    async close() {
+      app.closeAllConnections();
+      await new Promise<void>((ok) => app.close(() => ok()));
+    },
+  };
 }
 
 /** Answers a request itself (and returns true), or leaves it to the files. */
@@ -98,8 +140,6 @@ export interface BenchPage {
 
 /** Builds the page, serves it, launches Chromium and opens it (see BenchPageOptions). */
 export async function openBenchPage(options: BenchPageOptions): Promise<BenchPage> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(MISSING_CHROMIUM);
   const outDir = await mkdtemp(join(tmpdir(), `${options.name}-bench-`));
   let server: Server | undefined;
   let browser: Browser | undefined;
@@ -121,15 +161,7 @@ export async function openBenchPage(options: BenchPageOptions): Promise<BenchPag
     server = await serve(options.shared ? [outDir, options.shared] : [outDir], options.route);
     const { port } = server.address() as AddressInfo;
     const url = `http://127.0.0.1:${port}/${options.query ? `?${options.query}` : ''}`;
-    browser = await chromium.launch({
-      executablePath,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ],
-    });
+    browser = await launchBenchBrowser();
     const page = await browser.newPage({ viewport: options.viewport ?? { width: 1920, height: 1080 } });
     if (options.navigate !== false) await page.goto(url);
     return { page, browser, url, close };

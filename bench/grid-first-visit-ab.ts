@@ -8,13 +8,9 @@
  * GRID_AB_RUNS and GRID_AB_SAMPLES change the runs (3) and the samples per run and build (5).
  */
 
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import { chromium } from '@playwright/test';
-import { findChromium, MISSING_CHROMIUM } from '../e2e/chromium';
 import { startDemoProvider } from '../server/demo/index';
-import { createAppServer } from '../server/serve';
+import { launchBenchBrowser, type ServedApp, serveBuiltApp } from './browserPage';
 import { installProbe, sample } from './grid-first-visit';
 import { formatRuns, overRuns } from './stats';
 
@@ -24,32 +20,11 @@ const SAMPLES = Number(process.env.GRID_AB_SAMPLES ?? 5);
 async function main(): Promise<void> {
   const dists = process.argv.slice(2).map((dir) => resolve(dir));
   if (dists.length === 0) throw new Error('name the dist folders to compare');
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(MISSING_CHROMIUM);
   const demo = await startDemoProvider({ scale: 100, artBase: '', log: () => {} });
-  const servers: Server[] = [];
-  const bases: string[] = [];
-  for (const distDir of dists) {
-    const app = createAppServer({
-      distDir,
-      upstream: demo.url,
-      forwardTmdb: true,
-      tmdbOrigins: [],
-      log: () => {},
-    });
-    await new Promise<void>((ok) => app.listen(0, '127.0.0.1', ok));
-    servers.push(app);
-    bases.push(`http://127.0.0.1:${(app.address() as AddressInfo).port}`);
-  }
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  const servers: ServedApp[] = [];
+  for (const distDir of dists) servers.push(await serveBuiltApp(distDir, demo.url));
+  const bases = servers.map((app) => app.base);
+  const browser = await launchBenchBrowser();
   const painted: number[][][] = dists.map(() => []);
   const cards: number[][][] = dists.map(() => []);
   try {
@@ -81,10 +56,7 @@ async function main(): Promise<void> {
     });
   } finally {
     await browser.close();
-    for (const app of servers) {
-      app.closeAllConnections();
-      await new Promise<void>((ok) => app.close(() => ok()));
-    }
+    for (const app of servers) await app.close();
     await demo.close();
   }
 }

@@ -6,12 +6,9 @@
  *   flock /tmp/telvoria-e2e.lock npx tsx bench/grid-first-visit-trace.ts [dist] [trace.json]
  */
 import { writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import { chromium } from '@playwright/test';
-import { findChromium, MISSING_CHROMIUM } from '../e2e/chromium';
 import { startDemoProvider } from '../server/demo/index';
-import { createAppServer } from '../server/serve';
+import { launchBenchBrowser, serveBuiltApp } from './browserPage';
 import { installProbe, sample } from './grid-first-visit';
 
 interface TraceEvent {
@@ -28,27 +25,10 @@ interface TraceEvent {
 async function main(): Promise<void> {
   const distDir = resolve(process.argv[2] ?? 'dist');
   const out = resolve(process.argv[3] ?? '/tmp/grid-first-visit-trace.json');
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(MISSING_CHROMIUM);
   const demo = await startDemoProvider({ scale: 100, artBase: '', log: () => {} });
-  const app = createAppServer({
-    distDir,
-    upstream: demo.url,
-    forwardTmdb: true,
-    tmdbOrigins: [],
-    log: () => {},
-  });
-  await new Promise<void>((ok) => app.listen(0, '127.0.0.1', ok));
-  const base = `http://127.0.0.1:${(app.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  const app = await serveBuiltApp(distDir, demo.url);
+  const base = app.base;
+  const browser = await launchBenchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
     await context.addInitScript({ content: `var __name = (f) => f; (${installProbe.toString()})();` });
@@ -130,8 +110,7 @@ async function main(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
-    app.closeAllConnections();
-    await new Promise<void>((ok) => app.close(() => ok()));
+    await app.close();
     await demo.close();
   }
 }

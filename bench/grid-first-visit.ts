@@ -11,14 +11,11 @@
  *
  *   flock /tmp/telvoria-e2e.lock npx tsx bench/grid-first-visit.ts   (serves dist/: build it first)
  */
-import type { AddressInfo } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
-import { findChromium, MISSING_CHROMIUM } from '../e2e/chromium';
+import type { Page } from '@playwright/test';
 import { startDemoProvider } from '../server/demo/index';
-import { createAppServer } from '../server/serve';
-import { runIfMain, sleep, throttle } from './browserPage';
+import { launchBenchBrowser, runIfMain, serveBuiltApp, sleep, throttle } from './browserPage';
 import { formatRuns, goal, overRuns, RUNS } from './stats';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -115,27 +112,10 @@ export async function sample(
 }
 
 export async function runGridFirstVisitBench(): Promise<string[]> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(MISSING_CHROMIUM);
   const demo = await startDemoProvider({ scale: 100, artBase: '', log: () => {} });
-  const app = createAppServer({
-    distDir: process.env.TELVORIA_BENCH_DIST ?? resolve(root, 'dist'),
-    upstream: demo.url,
-    forwardTmdb: true,
-    tmdbOrigins: [],
-    log: () => {},
-  });
-  await new Promise<void>((ok) => app.listen(0, '127.0.0.1', ok));
-  const base = `http://127.0.0.1:${(app.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  const app = await serveBuiltApp(process.env.TELVORIA_BENCH_DIST ?? resolve(root, 'dist'), demo.url);
+  const base = app.base;
+  const browser = await launchBenchBrowser();
   try {
     const runs: Record<'png' | 'svg', number[][]> = { png: [], svg: [] };
     const cardRuns: number[][] = [];
@@ -179,8 +159,7 @@ export async function runGridFirstVisitBench(): Promise<string[]> {
     ];
   } finally {
     await browser.close();
-    app.closeAllConnections();
-    await new Promise<void>((ok) => app.close(() => ok()));
+    await app.close();
     await demo.close();
   }
 }

@@ -16,15 +16,20 @@
  *   BENCH_HOME_PARTS=picks npx tsx bench/home.ts       (the ratio alone: no dist/, no lock)
  */
 import { spawnSync } from 'node:child_process';
-import type { AddressInfo } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
-import { findChromium, MISSING_CHROMIUM } from '../e2e/chromium';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { needsBuild, writeBuildStamp } from '../scripts/start';
 import { startDemoProvider } from '../server/demo/index';
-import { createAppServer } from '../server/serve';
-import { openBenchPage, percentile, runIfMain, sleep, throttle } from './browserPage';
+import {
+  launchBenchBrowser,
+  openBenchPage,
+  percentile,
+  runIfMain,
+  serveBuiltApp,
+  sleep,
+  throttle,
+} from './browserPage';
 import type { HomeBenchSample } from './home/main';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -250,36 +255,18 @@ export interface Env {
 }
 
 export async function startEnv(): Promise<Env> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(MISSING_CHROMIUM);
   const demo = await startDemoProvider({ scale: 1, artBase: '', log: () => {} });
-  const app = createAppServer({
-    // Another build of the app may be given, e.g. one made apart from dist/ while tests use it.
-    distDir: process.env.BENCH_HOME_DIST ?? resolve(root, 'dist'),
-    upstream: demo.url,
-    forwardTmdb: true,
-    tmdbOrigins: [],
-    log: () => {},
-  });
-  await new Promise<void>((ok) => app.listen(0, '127.0.0.1', ok));
-  const base = `http://127.0.0.1:${(app.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  // Another build of the app may be given, e.g. one made apart from dist/ while tests use it.
+  const app = await serveBuiltApp(process.env.BENCH_HOME_DIST ?? resolve(root, 'dist'), demo.url);
+  const base = app.base;
+  const browser = await launchBenchBrowser();
   return {
     base,
     demoUrl: demo.url,
     browser,
     async close() {
       await browser.close();
-      app.closeAllConnections();
-      await new Promise<void>((ok) => app.close(() => ok()));
+      await app.close();
       await demo.close();
     },
   };

@@ -24,11 +24,18 @@
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, chromium, type Page } from '@playwright/test';
-import { findChromium, MISSING_CHROMIUM } from '../e2e/chromium';
+import type { Browser, Page } from '@playwright/test';
 import { startDemoProvider, TELVORIA_CHANNEL_ID } from '../server/demo/index';
 import { hlsConfig, LIVE_SURFACE_VIDEO } from '../src/platform/video/settings';
-import { openBenchPage, percentile, runIfMain, sleep, throttle } from './browserPage';
+import {
+  AUTOPLAY,
+  launchBenchBrowser,
+  openBenchPage,
+  percentile,
+  runIfMain,
+  sleep,
+  throttle,
+} from './browserPage';
 import { floorHtml } from './zap';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -141,8 +148,6 @@ interface Env {
 }
 
 async function startEnv(): Promise<Env> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(MISSING_CHROMIUM);
   const demo = await startDemoProvider({ scale: 1, artBase: '', log: () => {} });
   const hlsJs = readFileSync(resolve(root, 'node_modules/hls.js/dist/hls.min.js'), 'utf8');
   const extra: Record<string, { type: string; body: string }> = {
@@ -168,16 +173,7 @@ async function startEnv(): Promise<Env> {
     },
   });
   // Its own browser, launched as bench/zap.ts launches its one, so the figures compare.
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--autoplay-policy=no-user-gesture-required',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  const browser = await launchBenchBrowser([AUTOPLAY]);
   const origin = new URL(bench.url).origin;
   return {
     browser,

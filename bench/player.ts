@@ -25,15 +25,20 @@
  *   a file to write a performance trace of the control-row sweeps to)
  */
 import { readFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
-import { findChromium, MISSING_CHROMIUM } from '../e2e/chromium';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import buildIfStale from '../e2e/global-setup';
 import { startDemoProvider } from '../server/demo/index';
-import { createAppServer } from '../server/serve';
-import { percentile, runIfMain, sleep, throttle } from './browserPage';
+import {
+  AUTOPLAY,
+  launchBenchBrowser,
+  percentile,
+  runIfMain,
+  serveBuiltApp,
+  sleep,
+  throttle,
+} from './browserPage';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const MOVIE_ID = 100004;
@@ -68,7 +73,8 @@ const TRACE_CATEGORIES = process.env.BENCH_PLAYER_TRACE_CATEGORIES?.split(',') ?
   'disabled-by-default-v8.cpu_profiler',
 ];
 const PARTS = new Set((process.env.BENCH_PLAYER_PARTS ?? 'frame,row,heap').split(',').map((p) => p.trim()));
-const ROW = [
+/** The web player's control row, left to right, for a stream with every track menu. */
+export const ROW = [
   'BTN_START',
   'BTN_REWIND',
   'BTN_PLAY',
@@ -212,28 +218,10 @@ interface Env {
 }
 
 async function startEnv(): Promise<Env> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(MISSING_CHROMIUM);
   const demo = await startDemoProvider({ scale: 1, artBase: '', log: () => {} });
-  const app = createAppServer({
-    distDir: DIST ?? resolve(root, 'dist'),
-    upstream: demo.url,
-    forwardTmdb: true,
-    tmdbOrigins: [],
-    log: () => {},
-  });
-  await new Promise<void>((ok) => app.listen(0, '127.0.0.1', ok));
-  const base = `http://127.0.0.1:${(app.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--autoplay-policy=no-user-gesture-required',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  const app = await serveBuiltApp(DIST ?? resolve(root, 'dist'), demo.url);
+  const base = app.base;
+  const browser = await launchBenchBrowser([AUTOPLAY]);
   const list = (await (
     await fetch(`${base}/player_api.php?username=demo&password=demo&action=get_vod_streams`)
   ).json()) as Stream[];
@@ -247,8 +235,7 @@ async function startEnv(): Promise<Env> {
     hlsJs,
     async close() {
       await browser.close();
-      app.closeAllConnections();
-      await new Promise<void>((ok) => app.close(() => ok()));
+      await app.close();
       await demo.close();
     },
   };

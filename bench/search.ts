@@ -14,17 +14,22 @@
  *   flock /tmp/telvoria-e2e.lock npx tsx bench/search.ts
  */
 import { spawnSync } from 'node:child_process';
-import type { AddressInfo } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
-import { findChromium, MISSING_CHROMIUM } from '../e2e/chromium';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { needsBuild, writeBuildStamp } from '../scripts/start';
 import { Catalogue, DEFAULT_SEED } from '../server/demo/catalogue';
 import { startDemoProvider } from '../server/demo/index';
-import { createAppServer } from '../server/serve';
 import { normalizeForSearch } from '../src/search/normalize';
-import { openBenchPage, percentile, runIfMain, sleep, throttle } from './browserPage';
+import {
+  launchBenchBrowser,
+  openBenchPage,
+  percentile,
+  runIfMain,
+  serveBuiltApp,
+  sleep,
+  throttle,
+} from './browserPage';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
@@ -366,15 +371,8 @@ async function overlayFigures(lines: string[], browser: Browser): Promise<void> 
     await writeBuildStamp(root);
   }
   const demo = await startDemoProvider({ scale: 100, artBase: '', log: () => {} });
-  const app = createAppServer({
-    distDir,
-    upstream: demo.url,
-    forwardTmdb: true,
-    tmdbOrigins: [],
-    log: () => {},
-  });
-  await new Promise<void>((ok) => app.listen(0, '127.0.0.1', ok));
-  const base = `http://127.0.0.1:${(app.address() as AddressInfo).port}`;
+  const app = await serveBuiltApp(distDir, demo.url);
+  const base = app.base;
   try {
     const names = mixedNames(40_000);
     const queries = queriesFrom(names, 8)
@@ -450,8 +448,7 @@ async function overlayFigures(lines: string[], browser: Browser): Promise<void> 
       );
     }
   } finally {
-    app.closeAllConnections();
-    await new Promise<void>((ok) => app.close(() => ok()));
+    await app.close();
     await demo.close();
   }
 }
@@ -491,17 +488,7 @@ export async function runSearchBench(): Promise<string[]> {
   if (only.has('rank')) await rankFigures(lines);
   if (only.has('catalog')) await catalogFigures(lines);
   if (!only.has('overlay')) return lines;
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(MISSING_CHROMIUM);
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  const browser = await launchBenchBrowser();
   try {
     await overlayFigures(lines, browser);
   } finally {

@@ -20,12 +20,11 @@
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
-import { findChromium, MISSING_CHROMIUM } from '../e2e/chromium';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { liveRequests, serveLiveSurfacePage } from '../e2e/liveSurfacePage';
 import { startDemoProvider, TELVORIA_CHANNEL_ID } from '../server/demo/index';
 import { hlsConfig, LIVE_SURFACE_VIDEO } from '../src/platform/video/settings';
-import { percentile, runIfMain, sleep, throttle } from './browserPage';
+import { AUTOPLAY, launchBenchBrowser, percentile, runIfMain, sleep, throttle } from './browserPage';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_ZAP_RUNS ?? 3));
@@ -122,8 +121,6 @@ interface Env {
 }
 
 async function startEnv(): Promise<Env> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(MISSING_CHROMIUM);
   const log: string[] = [];
   const demo = await startDemoProvider({ scale: 1, artBase: '', log: (line) => log.push(line) });
   const hlsJs = readFileSync(resolve(root, 'node_modules/hls.js/dist/hls.min.js'), 'utf8');
@@ -132,17 +129,7 @@ async function startEnv(): Promise<Env> {
     '/floor-tuned.html': { type: 'text/html; charset=utf-8', body: floorHtml(hlsConfig(LIVE_SURFACE_VIDEO)) },
     '/hls.min.js': { type: 'text/javascript; charset=utf-8', body: hlsJs },
   });
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--autoplay-policy=no-user-gesture-required',
-      '--enable-precise-memory-info',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  const browser = await launchBenchBrowser([AUTOPLAY, '--enable-precise-memory-info']);
   return {
     browser,
     surfaceUrl: pages.url,

@@ -8,6 +8,7 @@
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openBenchPage, throttle } from '../browserPage';
+import { installClock } from '../focus';
 
 const pageRoot = dirname(fileURLToPath(import.meta.url));
 const CARDS = Number(process.argv[2] ?? 2000);
@@ -33,19 +34,7 @@ async function main(): Promise<void> {
   const bench = await openBenchPage({ root: pageRoot, name: 'focus-profile', navigate: false });
   try {
     const { page } = bench;
-    await page.addInitScript(() => {
-      const clock = { keyDownAt: 0, samples: [] as number[] };
-      Object.defineProperty(window, '__focusClock', { value: clock });
-      window.addEventListener(
-        'keydown',
-        () => {
-          const start = performance.now();
-          clock.keyDownAt = start;
-          requestAnimationFrame(() => setTimeout(() => clock.samples.push(performance.now() - start), 0));
-        },
-        true,
-      );
-    });
+    await page.addInitScript(installClock);
     const url = bench.url.replace(/\?.*$/, '');
     await page.goto(`${url}?n=${CARDS}&cols=8&w=200&h=300&lib=ours&${process.env.QUERY ?? ''}`);
     await page.waitForFunction(() => window.__focusBench?.ready === true, undefined, { timeout: 60_000 });

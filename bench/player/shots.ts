@@ -7,12 +7,10 @@
  *   (theme: "oscuro", the default, or "claro")
  */
 import { mkdirSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import { chromium } from '@playwright/test';
-import { findChromium, MISSING_CHROMIUM } from '../../e2e/chromium';
 import { startDemoProvider } from '../../server/demo/index';
-import { createAppServer } from '../../server/serve';
+import { AUTOPLAY, launchBenchBrowser, serveBuiltApp } from '../browserPage';
+import { ROW } from '../player';
 
 const MOVIE_ID = 100004;
 
@@ -20,25 +18,10 @@ async function main(): Promise<void> {
   const [dist, out, keys, theme = 'oscuro'] = process.argv.slice(2);
   if (!dist || !out) throw new Error('usage: shots.ts <build folder> <output folder> [keys]');
   mkdirSync(out, { recursive: true });
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(MISSING_CHROMIUM);
   const demo = await startDemoProvider({ scale: 1, artBase: '', log: () => {} });
-  const app = createAppServer({
-    distDir: resolve(dist),
-    upstream: demo.url,
-    forwardTmdb: true,
-    tmdbOrigins: [],
-    log: () => {},
-  });
-  await new Promise<void>((ok) => app.listen(0, '127.0.0.1', ok));
-  const base = `http://127.0.0.1:${(app.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--autoplay-policy=no-user-gesture-required',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  const app = await serveBuiltApp(resolve(dist), demo.url);
+  const base = app.base;
+  const browser = await launchBenchBrowser([AUTOPLAY]);
   try {
     const list = (await (
       await fetch(`${base}/player_api.php?username=demo&password=demo&action=get_vod_streams`)
@@ -70,16 +53,6 @@ async function main(): Promise<void> {
         .length,
     }));
     console.log(`elements in the page ${census.elements}, in the player ${census.inPlayer}`);
-    const row = [
-      'BTN_START',
-      'BTN_REWIND',
-      'BTN_PLAY',
-      'BTN_FORWARD',
-      'BTN_END',
-      'BTN_SETTINGS',
-      'BTN_SUBS',
-      'BTN_AUDIO',
-    ];
     const focused = () =>
       page.evaluate(
         () => document.querySelector('[data-focused="true"]')?.getAttribute('data-focus-key') ?? '',
@@ -89,8 +62,8 @@ async function main(): Promise<void> {
     for (const key of (keys ?? 'BTN_PLAY,BTN_AUDIO').split(',')) {
       // Walk along the row with the remote's arrows: a click would also press the button.
       for (let i = 0; i < 10 && (await focused()) !== key; i++) {
-        const at = row.indexOf(await focused());
-        await page.keyboard.press(row.indexOf(key) > at ? 'ArrowRight' : 'ArrowLeft');
+        const at = ROW.indexOf(await focused());
+        await page.keyboard.press(ROW.indexOf(key) > at ? 'ArrowRight' : 'ArrowLeft');
         await page.waitForTimeout(250);
       }
       await page.waitForTimeout(400);
@@ -107,8 +80,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    app.closeAllConnections();
-    await new Promise<void>((ok) => app.close(() => ok()));
+    await app.close();
     await demo.close();
   }
 }
